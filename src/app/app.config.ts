@@ -1,11 +1,21 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideRouter } from '@angular/router';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { ApplicationConfig, ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
 
-import { routes } from './app.routes';
+import { TokenInterceptor } from '../interceptors/token.interceptor';
+import { AppErrorHandler } from './app-error-handler';
 
+/** The application module: look settings and the app-wide single instances. */
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideBrowserGlobalErrorListeners(),
-    provideRouter(routes)
-  ]
+    provideZonelessChangeDetection(),
+    provideIonicAngular({
+      mode: 'ios',
+      // The back key and the browser's back reach the screens' own actions.
+      hardwareBackButton: true,
+      swipeBackEnabled: false,
+    }),
+    provideHttpClient(withInterceptors([TokenInterceptor])),
+    { provide: ErrorHandler, useClass: AppErrorHandler },
+  ],
 };

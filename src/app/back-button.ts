@@ -1,0 +1,62 @@
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { Platform } from '@ionic/angular';
+
+import { NativeApp } from '../providers/native-app/native-app';
+
+// Below the overlays (100), so an open overlay still takes the key first.
+const SCREEN_PRIORITY = 10;
+
+/**
+ * The hardware back key: the action installed last is in force, whether or
+ * not its screen is still on the stack. Actions are never removed.
+ */
+@Injectable({ providedIn: 'root' })
+export class BackButton {
+  private readonly platform = inject(Platform);
+  private readonly app = inject(NativeApp);
+  private readonly destroyRef = inject(DestroyRef);
+  private action?: () => unknown;
+  private started = false;
+
+  install(action: () => unknown): void {
+    this.action = action;
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.app.takeBackKey();
+    const subscription = this.platform.backButton.subscribeWithPriority(SCREEN_PRIORITY, () => {
+      // Before any screen installed an action, back leaves the app.
+      if (this.action) this.action();
+      else this.app.exit();
+    });
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+    if (!this.app.native) this.mapBrowserBack();
+  }
+
+  /**
+   * In a browser (and an installed web app, whose back gesture is history
+   * back) a sentinel history entry turns "back" into the hardware back key
+   * instead of leaving the app.
+   */
+  private mapBrowserBack(): void {
+    const sentinel = { korvoBack: true };
+    history.pushState(sentinel, '');
+    const onPopState = () => {
+      history.pushState(sentinel, '');
+      document.dispatchEvent(new Event('backbutton'));
+    };
+    window.addEventListener('popstate', onPopState);
+    // Leaving for real: step back past the sentinel and the app's own entry.
+    const onExit = () => {
+      window.removeEventListener('popstate', onPopState);
+      history.go(-2);
+    };
+    window.addEventListener('appexit', onExit, { once: true });
+    this.destroyRef.onDestroy(() => {
+      window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('appexit', onExit);
+    });
+  }
+}

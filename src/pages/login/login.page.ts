@@ -1,0 +1,98 @@
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, IonLabel, IonList } from '@ionic/angular';
+
+import { Feedback } from '../../app/feedback';
+import { Nav } from '../../app/nav';
+import { accessCode } from '../../environments/build-settings';
+import { Api, isOk } from '../../providers/api/api';
+import { Account } from '../../providers/account/account';
+import { MainPage } from '../screens';
+
+@Component({
+  selector: 'page-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonLabel, IonInput, IonButton],
+})
+export class LoginPage {
+  private readonly account = inject(Account);
+  private readonly api = inject(Api);
+  private readonly nav = inject(Nav);
+  private readonly feedback = inject(Feedback);
+
+  // Texts of spaces count as filled and are sent as typed.
+  protected readonly loginForm = new FormGroup({
+    userName: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  protected readonly loginErrorString = '登录失败';
+  changeHostCount = 0;
+
+  ionViewWillEnter(): void {
+    this.changeHostCount = 0;
+  }
+
+  protected doLogin(): void {
+    if (this.loginForm.invalid) return;
+    const wait = this.feedback.wait('登录中...', { closeOnScreenChange: false });
+    this.account.login(this.loginForm.getRawValue()).subscribe({
+      next: (response) => {
+        wait.close();
+        if (isOk(response)) void this.nav.setRoot(MainPage);
+        else void this.feedback.toast(String(response.msg ?? ''));
+      },
+      error: () => {
+        wait.close();
+        void this.feedback.toast(this.loginErrorString);
+      },
+    });
+  }
+
+  protected changeHost(): void {
+    if (this.changeHostCount >= 9) void this.invalideAuth();
+    else this.changeHostCount++;
+  }
+
+  protected async invalideAuth(): Promise<void> {
+    await this.feedback.alert({
+      title: '请输入密码',
+      message: '恭喜您发现隐藏功能，输入密码领取红包',
+      inputs: [{ name: 'password', type: 'password', placeholder: '密码', attributes: { 'aria-label': '密码' } }],
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        {
+          text: '确定',
+          handler: (values: { password?: string }) => {
+            if (values.password === accessCode) {
+              void this.selectHost();
+            } else {
+              void this.feedback.toast('密码错误');
+              this.changeHostCount = 0;
+            }
+          },
+        },
+      ],
+    });
+  }
+
+  protected async selectHost(): Promise<void> {
+    await this.feedback.actionSheet('HOST', [
+      { text: '测试-test', handler: () => this.useHost('test', '已设置host为测试-test') },
+      { text: '测试-stable', handler: () => this.useHost('stable', '已设置host为测试-stable') },
+      { text: '正式', handler: () => this.useHost(undefined, '已设置host为正式') },
+      { text: '取消', handler: () => void this.showToast('已取消设置') },
+    ]);
+  }
+
+  protected showToast(message: string, duration = 3000): Promise<HTMLIonToastElement> {
+    this.changeHostCount = 0;
+    return this.feedback.toast(message, { duration });
+  }
+
+  private useHost(environment: 'test' | 'stable' | undefined, message: string): void {
+    this.api.setHost(environment);
+    void this.showToast(message);
+  }
+}

@@ -1,0 +1,110 @@
+import { Component, inject } from '@angular/core';
+import { IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+
+import { BackButton } from '../../app/back-button';
+import { Feedback } from '../../app/feedback';
+import { Nav } from '../../app/nav';
+import { isOk, sameCode } from '../../providers/api/api';
+import { Account, UserInfo } from '../../providers/account/account';
+import { Device } from '../../providers/device/device';
+import { NativeApp } from '../../providers/native-app/native-app';
+import { Scanner } from '../../providers/scanner/scanner';
+
+@Component({
+  selector: 'page-main',
+  templateUrl: './main.page.html',
+  styleUrl: './main.page.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonIcon],
+})
+export class MainPage {
+  private readonly account = inject(Account);
+  private readonly nav = inject(Nav);
+  private readonly feedback = inject(Feedback);
+  private readonly device = inject(Device);
+  private readonly scanner = inject(Scanner);
+  private readonly app = inject(NativeApp);
+
+  protected readonly userInfo: UserInfo = this.account.authInfo.user;
+  backButtonPressed = false;
+
+  constructor() {
+    inject(BackButton).install(() => this.showExit());
+  }
+
+  protected toCarrierList(): void {
+    void this.nav.push('CarrierListPage');
+  }
+
+  protected toDriverList(): void {
+    void this.nav.push('DriverListPage');
+  }
+
+  protected toBind(): void {
+    void this.feedback.actionSheet('', [
+      { text: '扫码获取IMEI号', handler: () => void this.scanCode() },
+      { text: '手动输入IMEI号', handler: () => void this.inputCode() },
+      { text: '取消' },
+    ]);
+  }
+
+  protected async scanCode(): Promise<void> {
+    try {
+      const result = await this.scanner.scan('请将二维码置于取景框内扫描');
+      if (!result.cancelled && result.text !== undefined) this.checkImei(result.text);
+    } catch {
+      void this.feedback.toast('请去设置中打开此应用的拍照和录像权限');
+    }
+  }
+
+  protected async inputCode(): Promise<void> {
+    await this.feedback.alert({
+      title: '手动输入条形码',
+      subtitle: ' ',
+      closesOnOutsideTap: false,
+      inputs: [{ name: 'imei', type: 'text', placeholder: '数字字母最多20位', attributes: { 'aria-label': 'IMEI号' } }],
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        {
+          text: '确定',
+          handler: (values: { imei?: string }) => {
+            const imei = values.imei ?? '';
+            if (imei === '') {
+              void this.feedback.toast('请输入IMEI号');
+              return false;
+            }
+            this.checkImei(imei);
+            return true;
+          },
+        },
+      ],
+    });
+  }
+
+  checkImei(imei: string): void {
+    const wait = this.feedback.wait('处理中');
+    this.device.imeiCheck({ deviceId: imei }).subscribe({
+      next: (response) => {
+        wait.close();
+        if (isOk(response) && sameCode(response['isValid'], 1)) void this.nav.push('BindPage', { imei });
+        else void this.feedback.toast(String(response.msg ?? ''));
+      },
+      // The failure itself goes to the global handler; only the wait ends here.
+      error: () => wait.close(),
+    });
+  }
+
+  protected async logout(): Promise<void> {
+    await this.account.logout();
+    await this.nav.setRoot('LoginPage');
+  }
+
+  showExit(): void {
+    if (this.backButtonPressed) {
+      this.app.exit();
+      return;
+    }
+    void this.feedback.toast('再按一次退出应用', { duration: 2000, closeButton: false });
+    this.backButtonPressed = true;
+    setTimeout(() => (this.backButtonPressed = false), 2000);
+  }
+}

@@ -1,0 +1,68 @@
+import { Injectable, inject } from '@angular/core';
+
+import { AnswerStream, Api, ApiResponse, isOk } from '../api/api';
+import { SecureStorage } from '../secure-storage/secure-storage';
+
+/** The user record of the login answer, kept exactly as received. */
+export interface UserInfo {
+  name?: string;
+  [field: string]: unknown;
+}
+
+export interface AuthInfo {
+  token: string;
+  user: UserInfo;
+}
+
+export interface Credentials {
+  userName: string;
+  password: string;
+}
+
+export interface LoginAnswer extends ApiResponse {
+  token?: string;
+  userInfo?: UserInfo;
+}
+
+const loggedOut = (): AuthInfo => ({ token: '', user: {} });
+
+/** The login session: in memory for the run, persisted across restarts. */
+@Injectable({ providedIn: 'root' })
+export class Account {
+  private readonly api = inject(Api);
+  private readonly store = inject(SecureStorage);
+
+  readonly AUTH_KEY = '_korvoCSAuth';
+
+  authInfo: AuthInfo = loggedOut();
+
+  login(credentials: Credentials): AnswerStream {
+    const answer = this.api.post('user/login', { ...credentials });
+    answer.subscribe({
+      next: (response) => {
+        if (isOk(response)) void this._loggedIn(response as LoginAnswer);
+      },
+      error: () => undefined,
+    });
+    return answer;
+  }
+
+  async logout(): Promise<void> {
+    this.authInfo = loggedOut();
+    await this.store.remove(this.AUTH_KEY);
+  }
+
+  async auth(): Promise<AuthInfo | undefined> {
+    const stored = await this.store.get<AuthInfo>(this.AUTH_KEY);
+    if (stored === undefined || stored === null) return undefined;
+    this.authInfo = stored;
+    return stored;
+  }
+
+  /** Adopts the new session at once; the write to the store is not awaited by callers. */
+  _loggedIn(response: LoginAnswer): Promise<void> {
+    this.authInfo = { token: String(response.token ?? ''), user: response.userInfo ?? {} };
+    return this.store.set(this.AUTH_KEY, this.authInfo).catch(() => undefined);
+  }
+}
+

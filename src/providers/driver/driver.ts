@@ -1,0 +1,29 @@
+import { Injectable, inject } from '@angular/core';
+
+import { AnswerStream, Api, listen } from '../api/api';
+import { DriverRecord, Id, PageInfo } from '../api/records';
+
+export interface DriverQuery {
+  pageNum: number;
+  page: number;
+  isBinding: 0 | 1 | 2;
+  keyword?: string;
+}
+
+export interface CardUpdate {
+  card: string;
+  driverId: Id;
+}
+
+@Injectable({ providedIn: 'root' })
+export class Driver {
+  private readonly api = inject(Api);
+
+  list(params: DriverQuery): AnswerStream<PageInfo<DriverRecord>> {
+    return listen(this.api.get<PageInfo<DriverRecord>>('driver/query', { ...params }));
+  }
+
+  updateCard(body: CardUpdate): AnswerStream {
+    return listen(this.api.post('driver/update/IdOrIcCard', { ...body }));
+  }
+}
