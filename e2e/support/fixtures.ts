@@ -1,0 +1,120 @@
+import { APIRequestContext, Page, test as base, expect, request as playwrightRequest } from '@playwright/test';
+
+export const PORT = Number(process.env.E2E_PORT ?? 8444);
+export const ORIGIN = `https://localhost:${PORT}`;
+export const DEMO = { userName: 'demo', password: 'demo123' };
+
+export interface LoggedRequest {
+  seq: number;
+  method: string;
+  host: string;
+  env: string;
+  path: string;
+  rawQuery: string;
+  query: [string, string][];
+  body: Record<string, unknown> | null;
+  bodyRaw: string;
+}
+
+export type FaultKind = 'http500' | 'http404' | 'drop' | 'hang' | 'expired' | 'notjson' | 'delay';
+
+export interface Fault {
+  match: { path?: string; method?: string; env?: string };
+  kind: FaultKind;
+  count?: number;
+  delayMs?: number;
+}
+
+/** The simulator's test-mode controls. */
+export class Sim {
+  constructor(private readonly api: APIRequestContext) {}
+
+  async reset(): Promise<void> {
+    expect((await this.api.post(`${ORIGIN}/__sim/reset`)).ok()).toBe(true);
+  }
+
+  async log(): Promise<LoggedRequest[]> {
+    const response = await this.api.get(`${ORIGIN}/__sim/log`);
+    expect(response.ok()).toBe(true);
+    const body = await response.json();
+    return (Array.isArray(body) ? body : body.requests ?? body.log) as LoggedRequest[];
+  }
+
+  /** Requests to one API path ("carrier/query"), oldest first. */
+  async requests(path: string): Promise<LoggedRequest[]> {
+    return (await this.log()).filter((entry) => entry.path === `/api/${path}`);
+  }
+
+  async clearLog(): Promise<void> {
+    expect((await this.api.delete(`${ORIGIN}/__sim/log`)).ok()).toBe(true);
+  }
+
+  async fault(fault: Fault): Promise<void> {
+    expect((await this.api.post(`${ORIGIN}/__sim/faults`, { data: fault })).ok()).toBe(true);
+  }
+
+  async clearFaults(): Promise<void> {
+    expect((await this.api.delete(`${ORIGIN}/__sim/faults`)).ok()).toBe(true);
+  }
+
+  async carrier(pid: number | string, env = 'production'): Promise<Record<string, unknown>> {
+    const response = await this.api.get(`${ORIGIN}/__sim/state/carrier/${pid}?env=${env}`);
+    expect(response.ok()).toBe(true);
+    return response.json();
+  }
+
+  async driver(pid: number | string, env = 'production'): Promise<Record<string, unknown>> {
+    const response = await this.api.get(`${ORIGIN}/__sim/state/driver/${pid}?env=${env}`);
+    expect(response.ok()).toBe(true);
+    return response.json();
+  }
+
+  async setDeviceState(deviceId: number | string, state: Record<string, unknown>, env = 'production'): Promise<void> {
+    const response = await this.api.post(`${ORIGIN}/__sim/state/device/${deviceId}?env=${env}`, { data: state });
+    expect(response.ok()).toBe(true);
+  }
+
+  /** Calls the API directly, as a logged-in user (for looking things up in tests). */
+  async call(path: string, query: Record<string, string | number> = {}): Promise<Record<string, unknown>> {
+    const login = await this.api.post(`${ORIGIN}/api/user/login`, { data: DEMO });
+    const { token } = await login.json();
+    const params = new URLSearchParams({ ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), token });
+    return (await this.api.get(`${ORIGIN}/api/${path}?${params}`)).json();
+  }
+}
+
+/** Query pairs of a logged request, e.g. [["pageNum","10"],["page","1"],["token","…"]]. */
+export function queryKeys(entry: LoggedRequest): string[] {
+  return entry.query.map(([key]) => key);
+}
+
+/** Presses the hardware back key. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** Logs in through the login screen and waits for the main menu. */
+export async function loginAsDemo(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('账号').locator('input').fill(DEMO.userName);
+  await page.getByLabel('密码').locator('input').fill(DEMO.password);
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await expect(page.locator('page-main')).toBeVisible();
+}
+
+/** The toast text currently shown (Ionic renders it in a shadow root). */
+export function toast(page: Page, text: string | RegExp) {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
+
+export const test = base.extend<{ sim: Sim }>({
+  sim: async ({}, use) => {
+    const api = await playwrightRequest.newContext({ ignoreHTTPSErrors: true });
+    const sim = new Sim(api);
+    await sim.reset();
+    await use(sim);
+    await api.dispose();
+  },
+});
+
+export { expect };

@@ -1,0 +1,73 @@
+// npm test: unit tests (Vitest), simulator tests (node:test) and browser
+// tests (Playwright against the simulator in test mode). Prints one
+// "N passed, N failed" line over all of them and fails if anything failed.
+import { spawn } from 'node:child_process';
+
+import { buildApp } from './build.mjs';
+
+const E2E_PORT = process.env.E2E_PORT ?? '8444';
+
+function run(command, args, env = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const relay = (stream, sink) =>
+      stream.on('data', (chunk) => {
+        output += chunk;
+        sink.write(chunk);
+      });
+    relay(child.stdout, process.stdout);
+    relay(child.stderr, process.stderr);
+    child.on('close', (code) => resolve({ code: code ?? 1, output: output.replace(/\x1b\[[0-9;]*m/g, '') }));
+  });
+}
+
+const last = (output, pattern) => {
+  const matches = [...output.matchAll(pattern)];
+  return matches.length ? Number(matches[matches.length - 1][1]) : 0;
+};
+
+const suites = [
+  {
+    name: 'unit',
+    start: () => run('npx', ['ng', 'test', '--watch=false'], { NG_CLI_ANALYTICS: 'false' }),
+    count: (out) => ({ passed: last(out, /Tests\s+(?:\d+ failed \| )?(\d+) passed/g), failed: last(out, /Tests\s+(\d+) failed/g) }),
+  },
+  {
+    name: 'simulator',
+    start: () => run('node', ['--test', 'sim/']),
+    count: (out) => ({ passed: last(out, /^# pass (\d+)/gm), failed: last(out, /^# fail (\d+)/gm) }),
+  },
+  {
+    name: 'browser',
+    start: async () => {
+      const appDir = buildApp({ out: 'dist/e2e', apiHost: `localhost:${E2E_PORT}` });
+      return run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], { E2E_APP_DIR: appDir, E2E_PORT });
+    },
+    count: (out) => ({ passed: last(out, /(\d+) passed/g), failed: last(out, /(\d+) failed/g) }),
+  },
+];
+
+const only = process.argv.slice(2);
+let passed = 0;
+let failed = 0;
+let broken = false;
+for (const suite of suites) {
+  if (only.length && !only.includes(suite.name)) continue;
+  console.log(`\n=== ${suite.name} tests ===`);
+  let result;
+  try {
+    result = await suite.start();
+  } catch (error) {
+    console.error(error.message);
+    result = { code: 1, output: '' };
+  }
+  const counts = suite.count(result.output);
+  passed += counts.passed;
+  failed += counts.failed;
+  if (result.code !== 0) broken = true;
+  console.log(`=== ${suite.name}: ${counts.passed} passed, ${counts.failed} failed (exit ${result.code}) ===`);
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(broken || failed > 0 || passed === 0 ? 1 : 0);

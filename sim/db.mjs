@@ -1,0 +1,116 @@
+import Database from 'better-sqlite3';
+import { randomBytes, scryptSync } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildSeed, DEMO_USER } from './seed.mjs';
+
+export const ENVS = ['production', 'test', 'stable'];
+
+// Bump when the tables change: an older file is then rebuilt from the seed.
+const SCHEMA_VERSION = 3;
+
+const SCHEMA = `
+CREATE TABLE users (
+  pid INTEGER PRIMARY KEY,
+  user_name TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  salt TEXT NOT NULL,
+  hash TEXT NOT NULL
+);
+CREATE TABLE tokens (
+  token TEXT PRIMARY KEY,
+  user_pid INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE can_types (
+  pid INTEGER PRIMARY KEY,
+  code TEXT NOT NULL,
+  listed INTEGER NOT NULL
+);
+CREATE TABLE devices (
+  pid INTEGER PRIMARY KEY,
+  imei TEXT NOT NULL UNIQUE,
+  usable INTEGER NOT NULL,
+  online INTEGER NOT NULL,
+  auth_type INTEGER NOT NULL,
+  forward_max_speed REAL NOT NULL,
+  can_type_pid INTEGER,
+  seat_timeout INTEGER NOT NULL,
+  state TEXT NOT NULL DEFAULT '{}'
+);
+CREATE TABLE carriers (
+  pid INTEGER PRIMARY KEY,
+  plate TEXT NOT NULL,
+  frame TEXT NOT NULL,
+  status TEXT NOT NULL,
+  model TEXT NOT NULL,
+  auth_type INTEGER NOT NULL,
+  device_pid INTEGER UNIQUE REFERENCES devices(pid),
+  meter_seconds INTEGER NOT NULL,
+  base_seconds INTEGER NOT NULL
+);
+CREATE TABLE drivers (
+  pid INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  card TEXT
+);
+`;
+
+export function hashPassword(password, salt = randomBytes(16).toString('hex')) {
+  return { salt, hash: scryptSync(password, salt, 32).toString('hex') };
+}
+
+// scrypt is slow on purpose; one hash per process keeps resets fast.
+let demoHash;
+
+function seedInto(db) {
+  const seed = buildSeed();
+  demoHash ??= hashPassword(DEMO_USER.password);
+  db.transaction(() => {
+    for (const t of ['carriers', 'devices', 'drivers', 'can_types', 'users']) db.prepare(`DELETE FROM ${t}`).run();
+    db.prepare('INSERT INTO users (pid, user_name, name, phone, salt, hash) VALUES (1, ?, ?, ?, ?, ?)').run(
+      DEMO_USER.userName,
+      DEMO_USER.name,
+      '13800138000',
+      demoHash.salt,
+      demoHash.hash,
+    );
+    const ct = db.prepare('INSERT INTO can_types (pid, code, listed) VALUES (?, ?, ?)');
+    for (const c of seed.canTypes) ct.run(c.pid, c.code, c.listed);
+    const dv = db.prepare(
+      `INSERT INTO devices (pid, imei, usable, online, auth_type, forward_max_speed, can_type_pid, seat_timeout, state)
+       VALUES (@pid, @imei, @usable, @online, @authType, @forwardMaxSpeed, @canTypePid, @seatTimeout, @state)`,
+    );
+    for (const d of seed.devices) dv.run({ ...d, state: JSON.stringify(d.state) });
+    const cr = db.prepare(
+      `INSERT INTO carriers (pid, plate, frame, status, model, auth_type, device_pid, meter_seconds, base_seconds)
+       VALUES (@pid, @plate, @frame, @status, @model, @authType, @devicePid, @meterSeconds, @baseSeconds)`,
+    );
+    for (const c of seed.carriers) cr.run({ ...c, status: JSON.stringify(c.status) });
+    const dr = db.prepare('INSERT INTO drivers (pid, name, phone, card) VALUES (@pid, @name, @phone, @card)');
+    for (const d of seed.drivers) dr.run(d);
+  })();
+}
+
+export function openEnvDb(dataDir, env) {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, `${env}.sqlite`));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  if (db.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) {
+    db.transaction(() => {
+      for (const t of ['carriers', 'devices', 'drivers', 'can_types', 'tokens', 'users']) db.exec(`DROP TABLE IF EXISTS ${t}`);
+      db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+    seedInto(db);
+  }
+  return db;
+}
+
+// Sessions survive a reset on purpose: a browser test may keep its login.
+export function resetEnvDb(db) {
+  seedInto(db);
+}
