@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 const port = Number(process.env.E2E_PORT ?? 8444);
-const appDir = resolve(process.env.E2E_APP_DIR ?? 'dist/e2e/browser');
+const appDir = resolve(process.env.E2E_APP_DIR ?? `dist/e2e-${port}/browser`);
 export const cameraFeed = resolve(__dirname, '.tmp', `camera-${port}.y4m`);
 
 function chromium(): string {

@@ -7,6 +7,11 @@ import { buildApp } from './build.mjs';
 
 const E2E_PORT = process.env.E2E_PORT ?? '8444';
 
+// node scripts/test.mjs [unit] [simulator] [browser] [-- playwright args]
+const separator = process.argv.indexOf('--');
+const only = process.argv.slice(2, separator === -1 ? undefined : separator);
+const playwrightArgs = separator === -1 ? [] : process.argv.slice(separator + 1);
+
 function run(command, args, env = {}) {
   return new Promise((resolve) => {
     const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -41,14 +46,14 @@ const suites = [
   {
     name: 'browser',
     start: async () => {
-      const appDir = buildApp({ out: 'dist/e2e', apiHost: `localhost:${E2E_PORT}` });
-      return run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], { E2E_APP_DIR: appDir, E2E_PORT });
+      const appDir = buildApp({ out: `dist/e2e-${E2E_PORT}`, apiHost: `localhost:${E2E_PORT}` });
+      return run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...playwrightArgs], { E2E_APP_DIR: appDir, E2E_PORT });
     },
     count: (out) => ({ passed: last(out, /(\d+) passed/g), failed: last(out, /(\d+) failed/g) }),
   },
 ];
 
-const only = process.argv.slice(2);
+
 let passed = 0;
 let failed = 0;
 let broken = false;

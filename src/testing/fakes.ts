@@ -1,0 +1,183 @@
+// Fakes for screen tests: every request waits until the test answers it, so
+// ordering and late answers are easy to provoke.
+import { Provider } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { Observable, ReplaySubject, Subject } from 'rxjs';
+
+import { BackButton } from '../app/back-button';
+import { AlertSpec, Feedback, ToastOptions, WaitIndicator } from '../app/feedback';
+import { Nav, NavParams } from '../app/nav';
+import { ApiResponse } from '../providers/api/api';
+import { ScreenKey } from '../pages/screens';
+
+export class FakeCall {
+  private readonly answers = new ReplaySubject<ApiResponse>(1);
+  readonly stream: Observable<ApiResponse> = this.answers.asObservable();
+
+  constructor(
+    readonly method: string,
+    readonly params: unknown,
+  ) {}
+
+  answer(response: Partial<ApiResponse> & Record<string, unknown>): void {
+    this.answers.next({ ret: 1, ...response } as ApiResponse);
+    this.answers.complete();
+  }
+
+  /** Ends without an answer, like a dropped connection or an HTTP error status. */
+  fail(status = 0): void {
+    this.answers.error(new HttpErrorResponse({ status }));
+  }
+}
+
+/** Backend services whose every method records the call and waits for the test. */
+export class FakeBackend {
+  readonly calls: FakeCall[] = [];
+
+  service<T>(): T {
+    return new Proxy(
+      {},
+      {
+        get: (_target, method: string) => (params?: unknown) => {
+          const call = new FakeCall(method, params);
+          this.calls.push(call);
+          return call.stream;
+        },
+      },
+    ) as T;
+  }
+
+  /** The calls of one method, oldest first. */
+  of(method: string): FakeCall[] {
+    return this.calls.filter((call) => call.method === method);
+  }
+
+  last(method: string): FakeCall {
+    const calls = this.of(method);
+    if (!calls.length) throw new Error(`no call of ${method}`);
+    return calls[calls.length - 1];
+  }
+}
+
+export class FakeWait {
+  open = true;
+  constructor(
+    readonly text: string,
+    readonly closeOnScreenChange: boolean,
+  ) {}
+  get isOpen(): boolean {
+    return this.open;
+  }
+  close(): void {
+    this.open = false;
+  }
+}
+
+export class FakeAlert {
+  dismissed = false;
+  constructor(readonly spec: AlertSpec) {}
+
+  /** Taps a button: runs its handler and closes unless the handler returns false. */
+  tap(text: string, values: Record<string, string> = {}): unknown {
+    const button = this.spec.buttons.find((b) => (typeof b === 'string' ? b : b.text) === text);
+    if (!button || typeof button === 'string') throw new Error(`no button ${text}`);
+    const result = button.handler?.(values);
+    if (result !== false) this.dismissed = true;
+    return result;
+  }
+}
+
+export class FakeFeedback {
+  readonly toasts: { message: string; options: ToastOptions }[] = [];
+  readonly waits: FakeWait[] = [];
+  readonly alerts: FakeAlert[] = [];
+  readonly sheets: { title: string; buttons: { text?: string; handler?: () => unknown }[] }[] = [];
+
+  get messages(): string[] {
+    return this.toasts.map((t) => t.message);
+  }
+
+  toast(message: string, options: ToastOptions = {}): Promise<HTMLIonToastElement> {
+    this.toasts.push({ message, options });
+    return Promise.resolve({ dismiss: () => Promise.resolve(true) } as unknown as HTMLIonToastElement);
+  }
+
+  showError(response: ApiResponse): Promise<HTMLIonToastElement> {
+    return this.toast(`error:${JSON.stringify(response.errors ?? response.msg ?? '')}`);
+  }
+
+  wait(text = '加载中...', { closeOnScreenChange = true } = {}): WaitIndicator {
+    const wait = new FakeWait(text, closeOnScreenChange);
+    this.waits.push(wait);
+    return wait as unknown as WaitIndicator;
+  }
+
+  /** Wait indicators still open. */
+  get openWaits(): FakeWait[] {
+    return this.waits.filter((w) => w.open);
+  }
+
+  alert(spec: AlertSpec): Promise<HTMLIonAlertElement> {
+    this.alerts.push(new FakeAlert(spec));
+    return Promise.resolve({} as HTMLIonAlertElement);
+  }
+
+  actionSheet(title: string, buttons: { text?: string; handler?: () => unknown }[]): Promise<HTMLIonActionSheetElement> {
+    this.sheets.push({ title, buttons });
+    return Promise.resolve({} as HTMLIonActionSheetElement);
+  }
+}
+
+export class FakeNav {
+  readonly actions: { op: 'push' | 'setRoot' | 'pop' | 'removeIndex'; key?: ScreenKey; params?: NavParams; index?: number }[] = [];
+  active: ScreenKey | undefined;
+  index = 1;
+  readonly activeChange = new Subject<void>();
+
+  push(key: ScreenKey, params?: NavParams): Promise<void> {
+    this.actions.push({ op: 'push', key, params });
+    return Promise.resolve();
+  }
+  setRoot(key: ScreenKey, params?: NavParams): Promise<void> {
+    this.actions.push({ op: 'setRoot', key, params });
+    return Promise.resolve();
+  }
+  pop(): Promise<void> {
+    this.actions.push({ op: 'pop' });
+    return Promise.resolve();
+  }
+  removeIndex(index: number): Promise<void> {
+    this.actions.push({ op: 'removeIndex', index });
+    return Promise.resolve();
+  }
+  activeKey(): Promise<ScreenKey | undefined> {
+    return Promise.resolve(this.active);
+  }
+  activeIndex(): Promise<number> {
+    return Promise.resolve(this.index);
+  }
+}
+
+export class FakeBackButton {
+  action?: () => unknown;
+  install(action: () => unknown): void {
+    this.action = action;
+  }
+  press(): unknown {
+    return this.action?.();
+  }
+}
+
+/** Providers for a screen under test; pass the fakes the test wants to inspect. */
+export function screenProviders(fakes: { feedback: FakeFeedback; nav: FakeNav; back: FakeBackButton }): Provider[] {
+  return [
+    { provide: Feedback, useValue: fakes.feedback },
+    { provide: Nav, useValue: fakes.nav },
+    { provide: BackButton, useValue: fakes.back },
+  ];
+}
+
+/** Lets pending promise callbacks run. */
+export function flush(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
