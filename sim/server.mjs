@@ -1,0 +1,454 @@
+// Development stand-in for the telematics backend: HTTPS, the built app at /,
+// the REST API under /api/, and (with --test) control endpoints under /__sim/.
+
+import Fastify from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { generate } from 'selfsigned';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { ENVS, openEnvDb, resetEnvDb } from './db.mjs';
+import { ROUTES, PATHS, EXPIRED, userForToken, carrierRow, carrierRecord } from './api.mjs';
+import { FROZEN_NOW, DEVICE_STATUS_FIELDS, liveState } from './live.mjs';
+
+export { DEMO_USER, NOTABLE, CAN_TYPES } from './seed.mjs';
+export { FROZEN_NOW } from './live.mjs';
+
+const SIM_DIR = dirname(fileURLToPath(import.meta.url));
+const REPO_DIR = dirname(SIM_DIR);
+export const DEFAULT_TOKEN_TTL = 7 * 24 * 3600;
+
+const FAULT_KINDS = ['http500', 'http404', 'drop', 'hang', 'expired', 'notjson', 'delay'];
+
+export function envOfHost(hostname = '') {
+  const h = hostname.toLowerCase();
+  if (h === 'test' || h.startsWith('test.')) return 'test';
+  if (h === 'stable' || h.startsWith('stable.')) return 'stable';
+  return 'production';
+}
+
+let certPromise;
+function certificate() {
+  // One certificate per process is enough; tests start many servers.
+  certPromise ??= generate([{ name: 'commonName', value: 'localhost' }], {
+    algorithm: 'sha256',
+    keySize: 2048,
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2, value: 'localhost' },
+          { type: 2, value: 'test.localhost' },
+          { type: 2, value: 'stable.localhost' },
+          { type: 7, ip: '127.0.0.1' },
+          { type: 7, ip: '::1' },
+        ],
+      },
+    ],
+  });
+  return certPromise;
+}
+
+function splitUrl(url) {
+  const hash = url.indexOf('#');
+  if (hash >= 0) url = url.slice(0, hash);
+  const q = url.indexOf('?');
+  return q < 0 ? { path: url, rawQuery: '' } : { path: url.slice(0, q), rawQuery: url.slice(q + 1) };
+}
+
+// Form-style decoding as a PHP-like backend does it: "+" is a space, bad escapes stay literal.
+function queryPairs(rawQuery) {
+  return [...new URLSearchParams(rawQuery)];
+}
+
+function parseBody(contentType = '', text) {
+  if (text === '') return { body: null };
+  if (/application\/x-www-form-urlencoded/i.test(contentType)) return { body: Object.fromEntries(new URLSearchParams(text)) };
+  try {
+    return { body: JSON.parse(text) };
+  } catch {
+    return { body: null, invalid: true };
+  }
+}
+
+function resolveOptions(o = {}) {
+  const test = Boolean(o.test);
+  return {
+    port: o.port ?? 8443,
+    host: o.host,
+    test,
+    appDir: o.appDir ? resolve(o.appDir) : join(REPO_DIR, 'dist/app/browser'),
+    dataDir: o.dataDir ? resolve(o.dataDir) : join(SIM_DIR, test ? 'data-test' : 'data'),
+    tokenTtlMs: Math.round((o.tokenTtl ?? DEFAULT_TOKEN_TTL) * 1000),
+    logger: Boolean(o.logger),
+  };
+}
+
+export async function startServer(options = {}) {
+  const opts = resolveOptions(options);
+  const dbs = Object.fromEntries(ENVS.map((env) => [env, openEnvDb(opts.dataDir, env)]));
+  const pems = await certificate();
+
+  let log = [];
+  let seq = 0;
+  let faults = [];
+  let faultSeq = 0;
+  const hung = new Set();
+
+  const app = Fastify({
+    https: { key: pems.private, cert: pems.cert },
+    logger: opts.logger,
+    forceCloseConnections: true,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { querystringParser: (s) => Object.fromEntries(queryPairs(s)) },
+  });
+
+  // Keep the raw text so the log shows exactly what arrived; never reject a body.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (req, text, done) => {
+    req.bodyRaw = text;
+    const parsed = parseBody(req.headers['content-type'], text);
+    req.bodyInvalid = parsed.invalid === true;
+    done(null, parsed.body);
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+    reply.header('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] || 'Content-Type');
+    reply.header('Access-Control-Max-Age', '600');
+    if (req.headers['access-control-request-private-network']) reply.header('Access-Control-Allow-Private-Network', 'true');
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+  });
+
+  function takeFault(entry) {
+    for (const f of faults) {
+      const m = f.match;
+      if (m.path && !(entry.path === m.path || entry.path.startsWith(m.path.endsWith('/') ? m.path : m.path + '/'))) continue;
+      if (m.method && m.method.toUpperCase() !== entry.method) continue;
+      if (m.env && m.env !== entry.env) continue;
+      f.count -= 1;
+      faults = faults.filter((x) => x.count > 0);
+      return f;
+    }
+    return null;
+  }
+
+  // Answers a fault; true when the request is finished with.
+  async function applyFault(fault, req, reply) {
+    switch (fault.kind) {
+      case 'http500':
+        reply.code(500).send({ ret: 0, msg: '服务器内部错误', info: null });
+        return true;
+      case 'http404':
+        reply.code(404).send({ ret: 0, msg: '接口不存在', info: null });
+        return true;
+      case 'drop':
+        reply.hijack();
+        req.raw.socket.destroy();
+        return true;
+      case 'hang': {
+        reply.hijack();
+        const socket = req.raw.socket;
+        hung.add(socket);
+        socket.once('close', () => hung.delete(socket));
+        return true;
+      }
+      case 'expired':
+        reply.send(EXPIRED);
+        return true;
+      case 'notjson':
+        reply.type('text/html; charset=utf-8').send('<html><body><h1>502 Bad Gateway</h1></body></html>');
+        return true;
+      case 'delay':
+        await new Promise((r) => setTimeout(r, fault.delayMs));
+        return false;
+    }
+    return false;
+  }
+
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/api/*',
+    handler: async (req, reply) => {
+      const env = envOfHost(req.hostname);
+      const { path, rawQuery } = splitUrl(req.raw.url);
+      const pairs = queryPairs(rawQuery);
+      const entry = {
+        seq: ++seq,
+        time: Date.now(),
+        method: req.method,
+        host: req.hostname,
+        env,
+        path,
+        rawQuery,
+        query: pairs,
+        body: req.body ?? null,
+        bodyRaw: req.bodyRaw ?? null,
+      };
+      if (opts.test) {
+        log.push(entry);
+        const fault = takeFault(entry);
+        if (fault && (await applyFault(fault, req, reply))) return reply;
+      }
+
+      const handler = ROUTES[`${req.method} ${path}`];
+      if (!handler) {
+        if (PATHS.has(path)) return reply.code(405).send({ ret: 0, msg: '请求方式不正确', info: null });
+        return reply.code(404).send({ ret: 0, msg: '接口不存在', info: null });
+      }
+      const db = dbs[env];
+      const query = Object.fromEntries(pairs);
+      const nowMs = Date.now();
+      if (path !== '/api/user/login' && userForToken(db, query.token, nowMs) === null) return EXPIRED;
+      if (req.bodyInvalid) return { ret: 0, msg: '请求数据不是有效的JSON', info: null };
+      try {
+        return await handler({
+          db,
+          query,
+          body: req.body ?? null,
+          nowMs,
+          nowSec: opts.test ? FROZEN_NOW : Math.floor(nowMs / 1000),
+          tokenTtlMs: opts.tokenTtlMs,
+        });
+      } catch (err) {
+        req.log.error(err);
+        console.error('sim: handler failed', path, err);
+        return reply.code(500).send({ ret: 0, msg: '服务器内部错误', info: null });
+      }
+    },
+  });
+
+  if (opts.test) registerTestRoutes(app, { dbs, getLog: () => log, clearLog: () => (log = []), faults: {
+    add: (f) => {
+      const fault = { id: ++faultSeq, ...f };
+      faults.push(fault);
+      return fault;
+    },
+    list: () => faults,
+    clear: () => (faults = []),
+  } });
+
+  const hasApp = existsSync(join(opts.appDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: opts.appDir,
+      prefix: '/',
+      setHeaders: (res, filePath) => {
+        if (filePath.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
+        if (filePath.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const { path } = splitUrl(req.raw.url);
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/__sim/') && !lastSegment.includes('.');
+    if (!isPage) return reply.code(404).send({ error: 'not found', path });
+    if (hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(
+        `<!doctype html><meta charset="utf-8"><title>Simulator</title>` +
+          `<p>The app has not been built yet (looked in <code>${opts.appDir}</code>).</p>` +
+          `<p>Run <code>npm run build</code> first, then restart the simulator. The API is up under <code>/api/</code>.</p>`,
+      );
+  });
+
+  let address;
+  const listenHost = opts.host ?? '::';
+  try {
+    address = await app.listen({ port: opts.port, host: listenHost });
+  } catch (err) {
+    // No IPv6 on this machine: fall back to IPv4 everywhere.
+    if (opts.host || err.code !== 'EAFNOSUPPORT') throw err;
+    address = await app.listen({ port: opts.port, host: '0.0.0.0' });
+  }
+  const port = app.server.address().port;
+
+  let closed = false;
+  return {
+    url: `https://localhost:${port}`,
+    port,
+    address,
+    dataDir: opts.dataDir,
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const s of hung) s.destroy();
+      await app.close();
+      for (const db of Object.values(dbs)) db.close();
+    },
+  };
+}
+
+function registerTestRoutes(app, { dbs, getLog, clearLog, faults }) {
+  const envParam = (req, reply) => {
+    const env = req.query.env ?? 'production';
+    if (!ENVS.includes(env)) {
+      reply.code(400).send({ error: `unknown env ${env}` });
+      return null;
+    }
+    return env;
+  };
+  const asPid = (s) => (/^\d+$/.test(s) ? Number(s) : NaN);
+
+  app.post('/__sim/reset', async () => {
+    for (const db of Object.values(dbs)) resetEnvDb(db);
+    clearLog();
+    faults.clear();
+    return { ok: true };
+  });
+
+  app.get('/__sim/log', async () => getLog());
+  app.delete('/__sim/log', async () => {
+    clearLog();
+    return { ok: true };
+  });
+
+  app.get('/__sim/faults', async () => faults.list());
+  app.delete('/__sim/faults', async () => {
+    faults.clear();
+    return { ok: true };
+  });
+  app.post('/__sim/faults', async (req, reply) => {
+    const b = req.body;
+    if (!b || typeof b !== 'object' || Array.isArray(b)) return reply.code(400).send({ error: 'body must be an object' });
+    if (!FAULT_KINDS.includes(b.kind)) return reply.code(400).send({ error: `kind must be one of ${FAULT_KINDS.join(', ')}` });
+    const count = b.count ?? 1;
+    if (!Number.isInteger(count) || count < 1) return reply.code(400).send({ error: 'count must be a positive integer' });
+    const match = b.match ?? {};
+    if (typeof match !== 'object' || Array.isArray(match)) return reply.code(400).send({ error: 'match must be an object' });
+    for (const k of ['path', 'method', 'env']) {
+      if (match[k] !== undefined && typeof match[k] !== 'string') return reply.code(400).send({ error: `match.${k} must be text` });
+    }
+    const delayMs = b.delayMs ?? 1000;
+    if (b.kind === 'delay' && !(Number.isFinite(delayMs) && delayMs >= 0)) return reply.code(400).send({ error: 'delayMs must be >= 0' });
+    return faults.add({ match: { path: match.path, method: match.method, env: match.env }, count, kind: b.kind, delayMs });
+  });
+
+  app.get('/__sim/state/carrier/:pid', async (req, reply) => {
+    const env = envParam(req, reply);
+    if (!env) return reply;
+    const db = dbs[env];
+    const row = carrierRow(db, asPid(req.params.pid));
+    if (!row) return reply.code(404).send({ error: 'no such carrier' });
+    const device = row.d_pid == null ? null : deviceState(db.prepare('SELECT * FROM devices WHERE pid = ?').get(row.d_pid));
+    return {
+      pid: row.pid,
+      plateNumber: row.plate,
+      status: JSON.parse(row.status),
+      authType: row.auth_type,
+      meterSeconds: row.meter_seconds,
+      baseSeconds: row.base_seconds,
+      deviceId: row.d_pid,
+      device,
+      record: carrierRecord(row),
+    };
+  });
+
+  app.get('/__sim/state/driver/:pid', async (req, reply) => {
+    const env = envParam(req, reply);
+    if (!env) return reply;
+    const row = dbs[env].prepare('SELECT * FROM drivers WHERE pid = ?').get(asPid(req.params.pid));
+    if (!row) return reply.code(404).send({ error: 'no such driver' });
+    return row;
+  });
+
+  // A terminal by its deviceId or its IMEI.
+  const findDevice = (db, key) => db.prepare('SELECT * FROM devices WHERE pid = ? OR imei = ?').get(asPid(key), key);
+
+  app.get('/__sim/state/device/:deviceId', async (req, reply) => {
+    const env = envParam(req, reply);
+    if (!env) return reply;
+    const device = findDevice(dbs[env], req.params.deviceId);
+    if (!device) return reply.code(404).send({ error: 'no such device' });
+    return deviceState(device);
+  });
+
+  app.post('/__sim/state/device/:deviceId', async (req, reply) => {
+    const env = envParam(req, reply);
+    if (!env) return reply;
+    const db = dbs[env];
+    const device = findDevice(db, req.params.deviceId);
+    if (!device) return reply.code(404).send({ error: 'no such device' });
+    const patch = req.body;
+    if (!patch || typeof patch !== 'object' || Array.isArray(patch)) return reply.code(400).send({ error: 'body must be an object' });
+    const unknown = Object.keys(patch).filter((k) => !DEVICE_STATUS_FIELDS.includes(k));
+    if (unknown.length) return reply.code(400).send({ error: `unknown fields: ${unknown.join(', ')}` });
+    const state = { ...JSON.parse(device.state), ...patch };
+    // The lists' onlineStatus follows the terminal's reported state.
+    const online = 'deviceStatus' in patch ? (Number(patch.deviceStatus) === 1 ? 1 : 0) : device.online;
+    db.prepare('UPDATE devices SET state = ?, online = ? WHERE pid = ?').run(JSON.stringify(state), online, device.pid);
+    return deviceState(db.prepare('SELECT * FROM devices WHERE pid = ?').get(device.pid));
+  });
+}
+
+function deviceState(d) {
+  return {
+    deviceId: d.pid,
+    imei: d.imei,
+    usable: d.usable,
+    onlineStatus: d.online,
+    authType: d.auth_type,
+    forwardMaxSpeed: d.forward_max_speed,
+    canTypeId: d.can_type_pid,
+    seatTimeout: d.seat_timeout,
+    overrides: JSON.parse(d.state),
+    live: liveState(d, FROZEN_NOW),
+  };
+}
+
+function cliOptions(argv = process.argv.slice(2), env = process.env) {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      test: { type: 'boolean' },
+      app: { type: 'string' },
+      data: { type: 'string' },
+      'token-ttl': { type: 'string' },
+      verbose: { type: 'boolean' },
+    },
+  });
+  const num = (v, name) => {
+    if (v === undefined || v === '') return undefined;
+    const n = Number(v);
+    if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number, got ${v}`);
+    return n;
+  };
+  return {
+    port: num(values.port ?? env.SIM_PORT, '--port'),
+    host: values.host ?? env.SIM_HOST,
+    test: values.test ?? env.SIM_TEST === '1',
+    appDir: values.app ?? env.SIM_APP_DIR,
+    dataDir: values.data ?? env.SIM_DATA_DIR,
+    tokenTtl: num(values['token-ttl'] ?? env.SIM_TOKEN_TTL, '--token-ttl'),
+    logger: values.verbose ?? false,
+  };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const { DEMO_USER } = await import('./seed.mjs');
+  const options = cliOptions();
+  const server = await startServer(options);
+  const p = server.port;
+  console.log(`Simulator up${options.test ? ' (test mode)' : ''}, data in ${server.dataDir}`);
+  console.log(`  app + production API: https://localhost:${p}/   (API base https://localhost:${p}/api)`);
+  console.log(`  test environment:     https://test.localhost:${p}/api`);
+  console.log(`  stable environment:   https://stable.localhost:${p}/api`);
+  console.log(`  demo login: ${DEMO_USER.userName} / ${DEMO_USER.password}`);
+  if (!existsSync(join(resolveOptions(options).appDir, 'index.html'))) console.log('  (app not built yet: run npm run build)');
+  const stop = async () => {
+    await server.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
