@@ -1,5 +1,8 @@
 import { AfterViewInit, Component, ElementRef, ErrorHandler, inject, viewChild } from '@angular/core';
-import { IonApp, IonNav, Platform } from '@ionic/angular';
+// Deep imports keep the start-up bundle to the shell's own components.
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
 
 import { FirstRunPage, MainPage } from '../pages/screens';
 import { Account } from '../providers/account/account';
