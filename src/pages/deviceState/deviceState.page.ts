@@ -1,27 +1,132 @@
-import { Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
 import { BackButton } from '../../app/back-button';
+import { Feedback } from '../../app/feedback';
 import { Nav } from '../../app/nav';
+import { AnswerStream, ApiResponse, isOk, sameCode } from '../../providers/api/api';
+import { CarrierRecord, DeviceStatus } from '../../providers/api/records';
+import { Device } from '../../providers/device/device';
+import { dateFormat, formatSeconds, paddingDates } from './date-format';
 
-// Screen shell; its content comes with its own feature.
+/** The texts shown for the terminal. */
+export interface DeviceStateTexts {
+  batteryState: number | string;
+  brakeStatus: string;
+  canTime: string;
+  dateTime: unknown;
+  deviceStatus: number | string;
+  formattedAddress: string;
+  heartbeatInterval: string;
+  seatStatus: string;
+}
+
+function emptyState(): DeviceStateTexts {
+  return {
+    batteryState: '',
+    brakeStatus: '',
+    canTime: '',
+    dateTime: '',
+    deviceStatus: '',
+    formattedAddress: '',
+    heartbeatInterval: '',
+    seatStatus: '',
+  };
+}
+
 @Component({
   selector: 'page-device-state',
   templateUrl: './deviceState.page.html',
   styleUrl: './deviceState.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonRefresher, IonRefresherContent],
 })
 export class DeviceStatePage {
   private readonly nav = inject(Nav);
+  private readonly feedback = inject(Feedback);
+  private readonly device = inject(Device);
+
+  /** Navigation parameter: the vehicle as the detail screen loaded it. */
+  carrierInfo!: CarrierRecord;
+  readonly deviceState = signal<DeviceStateTexts>(emptyState());
+
+  protected readonly sameCode = sameCode;
 
   constructor() {
     inject(BackButton).install(() => this.gotoCarrierDetail());
   }
 
-  protected gotoCarrierDetail(): void {
-    void this.nav.pop();
+  ionViewWillEnter(): void {
+    const wait = this.feedback.wait('加载中...', { closeOnScreenChange: false });
+    this.getDeviceState().subscribe({
+      next: (response) => {
+        this.apply(response);
+        wait.close();
+      },
+      error: () => wait.close(),
+    });
+  }
+
+  getDeviceState(): AnswerStream<DeviceStatus> {
+    return this.device.getDeviceState({
+      carrierId: this.carrierInfo.pid,
+      deviceId: this.carrierInfo.deviceInfo?.deviceId ?? '',
+    });
+  }
+
+  doRefresh(refresher: { complete(): unknown }): void {
+    this.getDeviceState().subscribe({
+      next: (response) => {
+        this.apply(response);
+        refresher.complete();
+      },
+      error: () => refresher.complete(),
+    });
+  }
+
+  initDeviceData(info: DeviceStatus): void {
+    const heartbeat = info.heartbeatInterval;
+    this.deviceState.set({
+      batteryState: info.batteryState ?? '',
+      brakeStatus: sameCode(info.brakeStatus, 1) ? '拉起' : '松开',
+      canTime: formatSeconds(info.canTime),
+      dateTime: info.dateTime,
+      deviceStatus: info.deviceStatus ?? '',
+      formattedAddress: info.formattedAddress ?? '',
+      heartbeatInterval: sameCode(heartbeat, 0) ? '' : formatSeconds(heartbeat),
+      seatStatus: sameCode(info.seatStatus, 1) ? '离位' : '在位',
+    });
+  }
+
+  dateFormat(date: Date, pattern?: string): string {
+    return dateFormat(date, pattern);
+  }
+
+  paddingDates(value: number, length: number): string {
+    return paddingDates(value, length);
+  }
+
+  async gotoCarrierDetail(): Promise<void> {
+    if ((await this.nav.activeKey()) === 'DeviceStatePage') {
+      await this.nav.push('CarrierDetailPage', { carrierId: this.carrierInfo.pid });
+    } else {
+      await this.nav.pop();
+    }
+  }
+
+  private apply(response: ApiResponse<DeviceStatus>): void {
+    if (isOk(response) && response.info) this.initDeviceData(response.info);
   }
 }
 
