@@ -1,27 +1,113 @@
-import { Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal, viewChild } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
 import { BackButton } from '../../app/back-button';
+import { Feedback } from '../../app/feedback';
 import { Nav } from '../../app/nav';
+import { isOk } from '../../providers/api/api';
+import { getUpdateCard } from '../../providers/driver/card-number';
+import { Driver } from '../../providers/driver/driver';
+import { DriverRow } from '../driverList/driver-row';
 
-// Screen shell; its content comes with its own feature.
+export interface CardForm {
+  cardNumber: string;
+  readonly: boolean;
+  buttonText: '设置卡片编号' | '保存';
+}
+
+const TEN_DIGITS = /^[0-9]{10}$/;
+
+/** What can take the focus: Ionic's input component. */
+export interface Focusable {
+  setFocus(): unknown;
+}
+
 @Component({
   selector: 'page-driver-detail',
   templateUrl: './driverDetail.page.html',
   styleUrl: './driverDetail.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonInput, IonFooter],
 })
 export class DriverDetailPage {
   private readonly nav = inject(Nav);
+  private readonly feedback = inject(Feedback);
+  private readonly driverService = inject(Driver);
+
+  /** Navigation parameter: the tapped row of the driver list. */
+  driver?: DriverRow;
+
+  readonly formData = signal<CardForm>({ cardNumber: '', readonly: true, buttonText: '设置卡片编号' });
+
+  private readonly cardInput = viewChild('cardInput', { read: IonInput });
+  /** Overridable in tests, where nothing is rendered. */
+  focusTarget: () => Focusable | undefined = () => this.cardInput();
 
   constructor() {
     inject(BackButton).install(() => this.gotoDriverList());
   }
 
-  protected gotoDriverList(): void {
-    void this.nav.pop();
+  ionViewWillEnter(): void {
+    this.patch({ cardNumber: this.driver?.card ?? '' });
+  }
+
+  onCardInput(value: string | null | undefined): void {
+    this.patch({ cardNumber: value ?? '' });
+  }
+
+  setCard(): void {
+    if (this.formData().readonly) {
+      this.patch({ readonly: false, buttonText: '保存' });
+      setTimeout(() => void this.focusTarget()?.setFocus(), 300);
+      return;
+    }
+    const cardNumber = this.formData().cardNumber;
+    if (cardNumber !== '' && !TEN_DIGITS.test(cardNumber)) {
+      this.showToast('ID/IC编号只能为10位数字');
+      return;
+    }
+    this.updateCard(cardNumber);
+  }
+
+  updateCard(cardNumber: string): void {
+    const driver = this.driver;
+    if (!driver) return;
+    const wait = this.feedback.wait('加载中...');
+    const card = cardNumber === '' ? '' : getUpdateCard(cardNumber);
+    this.driverService.updateCard({ card, driverId: driver.pid }).subscribe({
+      next: (response) => {
+        if (isOk(response)) {
+          this.showToast('设置卡片编号成功');
+          this.patch({ readonly: true, buttonText: '设置卡片编号' });
+        }
+        wait.close();
+      },
+      error: () => wait.close(),
+    });
+  }
+
+  showToast(message: string, duration = 3000): void {
+    void this.feedback.toast(message, { duration });
+  }
+
+  async gotoDriverList(): Promise<void> {
+    if ((await this.nav.activeKey()) === 'DriverDetailPage') await this.nav.push('DriverListPage');
+    else await this.nav.pop();
+  }
+
+  private patch(change: Partial<CardForm>): void {
+    this.formData.update((form) => ({ ...form, ...change }));
   }
 }
 
