@@ -1,0 +1,135 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { startSim, tempDir } from './testkit.mjs';
+import { ROUTES } from './api.mjs';
+import { envOfHost } from './server.mjs';
+
+let sim;
+let api;
+let appDir;
+
+before(async () => {
+  appDir = tempDir();
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(appDir, 'main.js'), 'console.log(1)');
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'assets', 'zxing.wasm'), Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]));
+  sim = await startSim({ appDir });
+  api = await sim.client();
+});
+after(async () => {
+  await sim.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+test('environment from host name', () => {
+  const cases = [
+    ['test.localhost', 'test'],
+    ['stable.localhost', 'stable'],
+    ['TEST.localhost', 'test'],
+    ['test.api.example.com', 'test'],
+    ['localhost', 'production'],
+    ['127.0.0.1', 'production'],
+    ['testing.localhost', 'production'],
+    ['[::1]', 'production'],
+    ['', 'production'],
+  ];
+  for (const [host, env] of cases) assert.equal(envOfHost(host), env, host);
+});
+
+test('CORS: preflight and answers allow any origin', async () => {
+  const pre = await sim.request({
+    method: 'OPTIONS',
+    path: '/api/device/bindInfo?token=x',
+    host: 'test.localhost',
+    headers: { Origin: 'https://localhost:8443', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+  });
+  assert.equal(pre.status, 204);
+  assert.equal(pre.headers['access-control-allow-origin'], '*');
+  for (const m of ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']) assert.match(pre.headers['access-control-allow-methods'], new RegExp(m));
+  assert.match(pre.headers['access-control-allow-headers'], /content-type/i);
+  const res = await sim.request({ path: `/api/device/canType/list?token=${api.token}`, headers: { Origin: 'https://localhost:8443' } });
+  assert.equal(res.headers['access-control-allow-origin'], '*');
+  assert.ok(!(await sim.control('GET', 'log')).some((e) => e.method === 'OPTIONS'), 'preflights stay out of the log');
+});
+
+test('the built app is served with an SPA fallback', async (t) => {
+  const cases = [
+    ['/', 200, /text\/html/, 'app'],
+    ['/carrierList', 200, /text\/html/, 'app'],
+    ['/driverDetail/7?x=1', 200, /text\/html/, 'app'],
+    ['/main.js', 200, /javascript/, 'console'],
+    ['/assets/zxing.wasm', 200, /^application\/wasm/, null],
+    ['/missing.js', 404, null, null],
+    ['/__sim/nothing', 404, null, null],
+  ];
+  for (const [path, code, type, text] of cases) {
+    await t.test(path, async () => {
+      const res = await sim.request({ path });
+      assert.equal(res.status, code);
+      if (type) assert.match(res.headers['content-type'], type);
+      if (text) assert.ok(res.text.includes(text));
+    });
+  }
+});
+
+test('unknown operations and wrong methods answer JSON', async () => {
+  const unknown = await sim.request({ path: `/api/carrier/nothing?token=${api.token}` });
+  assert.equal(unknown.status, 404);
+  assert.equal(unknown.json.ret, 0);
+  const wrongMethod = await sim.request({ method: 'POST', path: `/api/carrier/query?token=${api.token}`, body: {} });
+  assert.equal(wrongMethod.status, 405);
+  assert.equal(wrongMethod.json.ret, 0);
+});
+
+test('malformed input never breaks an operation', async (t) => {
+  const bodies = ['{', '"text"', '42', '[]', 'null', '', '{"carrierId":{"a":1},"deviceId":[1],"hours":{},"seatTimeout":[],"card":{},"driverId":true,"action":{},"authType":null,"carrierModelTypeId":1e400}'];
+  const queries = [
+    'carrierId=%zz&deviceId=&type=abc&pageNum=-1&page=x',
+    'keyword=%E4%B8&carrierId=1e3&deviceId=%00&isBinding=%',
+    'carrierId=101&carrierId=102&deviceId=5001&deviceId=abc&pageNum=99999999999999999999',
+    'carrierId=101&deviceId=5001&type=1&keyword=' + 'x'.repeat(5000),
+  ];
+  for (const key of Object.keys(ROUTES)) {
+    const [method, path] = key.split(' ');
+    await t.test(key, async () => {
+      const attempts =
+        method === 'POST'
+          ? bodies.map((body) => ({ method, path: `${path}?token=${api.token}`, body }))
+          : queries.map((q) => ({ method, path: `${path}?${q}&token=${api.token}` }));
+      for (const a of attempts) {
+        const res = await sim.request(a);
+        assert.equal(res.status, 200, `${a.path} ${a.body}: ${res.text}`);
+        assert.ok([0, 1].includes(res.json?.ret), `${a.path} ${a.body}: ${res.text}`);
+        if (res.json.ret === 0) assert.match(res.json.msg, /[\u4e00-\u9fff]/);
+      }
+    });
+  }
+  await t.test('a form-encoded body is understood', async () => {
+    const res = await sim.request({
+      method: 'POST',
+      path: '/api/user/login',
+      body: 'userName=demo&password=demo123',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    assert.equal(res.json.ret, 1);
+  });
+  assert.equal((await api.get('carrier/deviceInfo/query')).ret, 1, 'still serving');
+});
+
+test('without test mode the control endpoints do not exist; without a build a hint page is served', async () => {
+  const plain = await startSim({ test: false });
+  try {
+    for (const [method, path] of [['POST', '/__sim/reset'], ['GET', '/__sim/log'], ['POST', '/__sim/faults']]) {
+      assert.equal((await plain.request({ method, path, body: method === 'POST' ? {} : undefined })).status, 404, path);
+    }
+    const page = await plain.request({ path: '/' });
+    assert.equal(page.status, 200);
+    assert.match(page.text, /build/i);
+    assert.equal((await (await plain.client()).get('carrier/deviceInfo/query')).ret, 1);
+  } finally {
+    await plain.close();
+  }
+});
