@@ -6,8 +6,8 @@ import { buildSeed, DEMO_USER } from './seed.mjs';
 
 export const ENVS = ['production', 'test', 'stable'];
 
-// Bump when the tables change: an older file is then rebuilt from the seed.
-const SCHEMA_VERSION = 3;
+// Bump when the tables or the seed change: an older file is then rebuilt from the seed.
+const SCHEMA_VERSION = 4;
 
 const SCHEMA = `
 CREATE TABLE users (

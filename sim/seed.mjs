@@ -153,7 +153,7 @@ function buildCarriersAndDevices() {
   const byPid = (pid) => carriers.find((c) => c.pid === pid);
   const deviceOf = (pid) => devices.find((d) => d.pid === byPid(pid).devicePid);
 
-  Object.assign(byPid(101), { status: 1, authType: 2, meterSeconds: 4_500_000, baseSeconds: Math.round(1200.5 * 3600) });
+  Object.assign(byPid(101), { status: 1, authType: 2, model: '合力 CPD20 电动叉车', meterSeconds: 4_500_000, baseSeconds: Math.round(1200.5 * 3600) });
   Object.assign(deviceOf(101), { online: 1, authType: 2, canTypePid: 12, seatTimeout: 15, forwardMaxSpeed: 10 });
 
   Object.assign(byPid(102), { status: 2, authType: 1, meterSeconds: 900, baseSeconds: 0 });
