@@ -1,0 +1,158 @@
+import { TestBed } from '@angular/core/testing';
+
+import { CarrierRecord, DeviceStatus } from '../../providers/api/records';
+import { Device } from '../../providers/device/device';
+import { FakeBackButton, FakeBackend, FakeFeedback, FakeNav, flush, screenProviders } from '../../testing/fakes';
+import { DeviceStatePage } from './deviceState.page';
+
+const vehicle: CarrierRecord = {
+  pid: 101,
+  plateNumber: '沪A·10001',
+  modelInfo: { name: 'CPD30' },
+  deviceInfo: { deviceId: 'd-7', deviceName: '860000000000001' },
+};
+
+const full: DeviceStatus = {
+  batteryState: 87,
+  brakeStatus: 1,
+  canTime: 1700000000,
+  dateTime: 'x',
+  deviceStatus: 1,
+  formattedAddress: '上海市浦东新区',
+  heartbeatInterval: 1700000060,
+  seatStatus: 1,
+};
+
+describe('DeviceStatePage', () => {
+  let backend: FakeBackend;
+  let feedback: FakeFeedback;
+  let nav: FakeNav;
+  let back: FakeBackButton;
+
+  function open(): DeviceStatePage {
+    const page = TestBed.runInInjectionContext(() => new DeviceStatePage());
+    page.carrierInfo = vehicle;
+    page.ionViewWillEnter();
+    return page;
+  }
+
+  beforeEach(() => {
+    vi.stubEnv('TZ', 'Asia/Shanghai');
+    backend = new FakeBackend();
+    feedback = new FakeFeedback();
+    nav = new FakeNav();
+    back = new FakeBackButton();
+    TestBed.configureTestingModule({
+      providers: [...screenProviders({ feedback, nav, back }), { provide: Device, useValue: backend.service<Device>() }],
+    });
+  });
+
+  afterEach(() => vi.unstubAllEnvs());
+
+  describe('entry', () => {
+    it('asks for the vehicle and terminal in that order and shows the state', () => {
+      const page = open();
+      const call = backend.last('getDeviceState');
+      expect(Object.entries(call.params as object)).toEqual([
+        ['carrierId', 101],
+        ['deviceId', 'd-7'],
+      ]);
+      expect(feedback.waits.map((w) => [w.text, w.closeOnScreenChange])).toEqual([['加载中...', false]]);
+      call.answer({ ret: 1, info: full });
+      expect(page.deviceState()).toEqual({
+        batteryState: 87,
+        brakeStatus: '拉起',
+        canTime: '2023-11-15 06:13:20',
+        dateTime: 'x',
+        deviceStatus: 1,
+        formattedAddress: '上海市浦东新区',
+        heartbeatInterval: '2023-11-15 06:14:20',
+        seatStatus: '离位',
+      });
+      expect(feedback.openWaits).toHaveLength(0);
+    });
+
+    it.each([
+      ['ret 0', (c: { answer: (r: object) => void }) => c.answer({ ret: 0, info: full })],
+      ['ret 1 without info', (c: { answer: (r: object) => void }) => c.answer({ ret: 1 })],
+      ['no answer', (c: { fail: () => void }) => c.fail()],
+    ])('keeps the empty texts and closes the wait on %s', (_name, settle) => {
+      const page = open();
+      settle(backend.last('getDeviceState') as never);
+      expect(page.deviceState().deviceStatus).toBe('');
+      expect(page.deviceState().canTime).toBe('');
+      expect(feedback.openWaits).toHaveLength(0);
+      expect(feedback.toasts).toEqual([]);
+    });
+  });
+
+  describe('initDeviceData', () => {
+    it.each([
+      [{ brakeStatus: '1', seatStatus: '1', deviceStatus: '1' }, { brakeStatus: '拉起', seatStatus: '离位', deviceStatus: '1' }],
+      [{ brakeStatus: 0, seatStatus: 2, deviceStatus: 0 }, { brakeStatus: '松开', seatStatus: '在位', deviceStatus: 0 }],
+      [{}, { brakeStatus: '松开', seatStatus: '在位', deviceStatus: '', batteryState: '', formattedAddress: '' }],
+      [{ heartbeatInterval: 0 }, { heartbeatInterval: '' }],
+      [{ heartbeatInterval: '' }, { heartbeatInterval: '' }],
+      [{ heartbeatInterval: '0' }, { heartbeatInterval: '' }],
+      [{ heartbeatInterval: '1700000000' }, { heartbeatInterval: '2023-11-15 06:13:20' }],
+      [{ canTime: 0 }, { canTime: '1970-01-01 08:00:00' }],
+      [{ canTime: '1700000000' }, { canTime: '2023-11-15 06:13:20' }],
+      [{}, { canTime: '', heartbeatInterval: '' }],
+    ])('%j shows %j', (info, shown) => {
+      const page = TestBed.runInInjectionContext(() => new DeviceStatePage());
+      page.initDeviceData(info as DeviceStatus);
+      expect(page.deviceState()).toMatchObject(shown);
+    });
+  });
+
+  describe('doRefresh', () => {
+    it.each([
+      ['ret 0', { ret: 0, info: { ...full, deviceStatus: 0 } }],
+      ['ret "2"', { ret: '2', info: { ...full, deviceStatus: 0 } }],
+      ['no info', { ret: 1 }],
+    ])('keeps the old values on %s and completes the refresher', (_name, answer) => {
+      const page = open();
+      backend.last('getDeviceState').answer({ ret: 1, info: full });
+      const before = page.deviceState();
+      const refresher = { complete: vi.fn() };
+      page.doRefresh(refresher);
+      expect(backend.of('getDeviceState')).toHaveLength(2);
+      expect(refresher.complete).not.toHaveBeenCalled();
+      backend.last('getDeviceState').answer(answer);
+      expect(page.deviceState()).toEqual(before);
+      expect(refresher.complete).toHaveBeenCalledTimes(1);
+    });
+
+    it('applies a good answer, with text "1" for ret, without a wait indicator', () => {
+      const page = open();
+      backend.last('getDeviceState').answer({ ret: 1, info: full });
+      const refresher = { complete: vi.fn() };
+      page.doRefresh(refresher);
+      backend.last('getDeviceState').answer({ ret: '1', info: { deviceStatus: 0, batteryState: 12, heartbeatInterval: 0 } });
+      expect(page.deviceState()).toMatchObject({ deviceStatus: 0, batteryState: 12, heartbeatInterval: '', brakeStatus: '松开' });
+      expect(refresher.complete).toHaveBeenCalledTimes(1);
+      expect(feedback.waits).toHaveLength(1);
+    });
+
+    it('completes the refresher when the request gets no answer', () => {
+      const page = open();
+      const refresher = { complete: vi.fn() };
+      page.doRefresh(refresher);
+      backend.last('getDeviceState').fail(500);
+      expect(refresher.complete).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('gotoCarrierDetail', () => {
+    it.each([
+      ['DeviceStatePage' as const, [{ op: 'push', key: 'CarrierDetailPage', params: { carrierId: 101 } }]],
+      ['LoginPage' as const, [{ op: 'pop' }]],
+    ])('with %s active does %j, from the back key too', async (active, actions) => {
+      open();
+      nav.active = active;
+      back.press();
+      await flush();
+      expect(nav.actions).toEqual(actions);
+    });
+  });
+});
