@@ -1,0 +1,240 @@
+import { TestBed } from '@angular/core/testing';
+
+import { Carrier } from '../../providers/carrier/carrier';
+import { Device } from '../../providers/device/device';
+import { FakeBackButton, FakeBackend, FakeFeedback, FakeNav, flush, screenProviders } from '../../testing/fakes';
+import { BindPage } from './bind.page';
+
+const free = (pid: number, plate = `沪A${pid}`) => ({ pid, plateNumber: plate, frameNumber: `F${pid}`, deviceInfo: null });
+const bound = (pid: number) => ({ pid, plateNumber: `沪B${pid}`, frameNumber: `F${pid}`, deviceInfo: { deviceId: 900 + pid } });
+
+function scrollEvent() {
+  return { target: { complete: vi.fn(), disabled: false } };
+}
+
+describe('BindPage', () => {
+  let backend: FakeBackend;
+  let feedback: FakeFeedback;
+  let nav: FakeNav;
+
+  function open(imei = '86 0a12'): BindPage {
+    const page = TestBed.runInInjectionContext(() => new BindPage());
+    Object.assign(page, { imei });
+    page.ionViewWillEnter();
+    return page;
+  }
+
+  const queries = () => backend.of('list').map((call) => call.params as Record<string, unknown>);
+  const plates = (page: BindPage) => page.carriers().map((entry) => entry.plateNumber);
+  const ticked = (page: BindPage) => page.carriers().filter((entry) => entry.checked).map((entry) => entry.pid);
+
+  beforeEach(() => {
+    backend = new FakeBackend();
+    feedback = new FakeFeedback();
+    nav = new FakeNav();
+    TestBed.configureTestingModule({
+      providers: [
+        ...screenProviders({ feedback, nav, back: new FakeBackButton() }),
+        { provide: Carrier, useValue: backend.service<Carrier>() },
+        { provide: Device, useValue: backend.service<Device>() },
+      ],
+    });
+  });
+
+  describe('entry', () => {
+    it('asks for page 1 of vehicles without terminal and lists only the unbound', () => {
+      const page = open();
+      expect(feedback.waits[0]).toMatchObject({ text: '加载中...', closeOnScreenChange: false, open: true });
+      const query = queries()[0];
+      expect(Object.entries(query)).toEqual([
+        ['pageNum', 10],
+        ['page', 1],
+        ['isBindDevice', 0],
+      ]);
+      backend.last('list').answer({ info: { data: [free(1), bound(2), bound(3), free(4), bound(5)], last_page: 3 } });
+      expect(plates(page)).toEqual(['沪A1', '沪A4']);
+      expect(page.carriers().every((entry) => !entry.checked)).toBe(true);
+      expect(page.empty()).toBe(false);
+      expect(feedback.openWaits).toEqual([]);
+    });
+
+    it.each([
+      ['no record at all: no empty state', { data: [] }, false],
+      ['no data list: no empty state', {}, false],
+      ['only bound vehicles: the empty state', { data: [bound(1), bound(2)] }, true],
+    ])('%s', (_name, info, empty) => {
+      const page = open();
+      backend.last('list').answer({ info });
+      expect(page.carriers()).toEqual([]);
+      expect(page.empty()).toBe(empty);
+    });
+
+    it('ends its wait when the first page gets no answer', () => {
+      open();
+      backend.last('list').fail(0);
+      expect(feedback.openWaits).toEqual([]);
+    });
+  });
+
+  describe('paging', () => {
+    it('appends later pages filtered, and stops after last_page', () => {
+      const page = open();
+      backend.last('list').answer({ info: { data: [free(1)], last_page: 3 } });
+
+      const second = scrollEvent();
+      page.doInfinite(second);
+      expect(queries()[1]).toEqual({ pageNum: 10, page: 2, isBindDevice: 0 });
+      backend.last('list').answer({ info: { data: [bound(2), free(3)], last_page: 3 } });
+      expect(second.target.complete).toHaveBeenCalled();
+      expect(second.target.disabled).toBe(false);
+      expect(page.scrollOff()).toBe(false);
+
+      const third = scrollEvent();
+      page.doInfinite(third);
+      expect(queries()[2]['page']).toBe(3);
+      backend.last('list').answer({ info: { data: [free(5)], last_page: '3' } });
+      expect(third.target.disabled).toBe(true);
+      expect(page.scrollOff()).toBe(true);
+      expect(plates(page)).toEqual(['沪A1', '沪A3', '沪A5']);
+    });
+
+    it('ends the spinner when a page gets no answer', () => {
+      const page = open();
+      const event = scrollEvent();
+      page.doInfinite(event);
+      backend.last('list').fail(500);
+      expect(event.target.complete).toHaveBeenCalled();
+    });
+
+    it('drops a page answer that arrives after a newer search', () => {
+      const page = open();
+      backend.last('list').answer({ info: { data: [free(1)], last_page: 2 } });
+      const event = scrollEvent();
+      page.doInfinite(event);
+      const stalePage = backend.last('list');
+      page.keyword.set('沪A9');
+      page.searchCarrier();
+      backend.last('list').answer({ info: { data: [free(9, '沪A9')], last_page: 1 } });
+      stalePage.answer({ info: { data: [free(2)], last_page: 2 } });
+      expect(plates(page)).toEqual(['沪A9']);
+      expect(event.target.complete).toHaveBeenCalled();
+      expect(page.scrollOff()).toBe(false);
+    });
+  });
+
+  describe('search', () => {
+    it('restarts at page 1 with the keyword, switches the scroll back on, and shows the empty state without match', () => {
+      const page = open();
+      backend.last('list').answer({ info: { data: [free(1)], last_page: 1 } });
+      const event = scrollEvent();
+      page.doInfinite(event);
+      backend.last('list').answer({ info: { data: [], last_page: 2 } });
+      expect(page.scrollOff()).toBe(true);
+
+      page.keyword.set('无此车');
+      page.searchCarrier();
+      expect(feedback.waits.at(-1)).toMatchObject({ text: '加载中...', closeOnScreenChange: true });
+      expect(Object.entries(queries().at(-1)!)).toEqual([
+        ['pageNum', 10],
+        ['page', 1],
+        ['isBindDevice', 0],
+        ['keyword', '无此车'],
+      ]);
+      expect(page.scrollOff()).toBe(false);
+      backend.last('list').answer({ info: {} });
+      expect(page.carriers()).toEqual([]);
+      expect(page.empty()).toBe(true);
+      expect(feedback.openWaits).toEqual([]);
+    });
+
+    it('clearing sends no keyword and lists all again', () => {
+      const page = open();
+      backend.last('list').answer({ info: { data: [] } });
+      page.keyword.set('沪');
+      (page as unknown as { onClear(): void }).onClear();
+      expect(page.keyword()).toBeUndefined();
+      expect(queries().at(-1)).toEqual({ pageNum: 10, page: 1, isBindDevice: 0 });
+      backend.last('list').answer({ info: { data: [free(1), free(2)] } });
+      expect(plates(page)).toEqual(['沪A1', '沪A2']);
+      expect(page.empty()).toBe(false);
+    });
+
+    it.each([
+      ['Enter', 1],
+      ['a', 0],
+    ])('the key %s released in the search bar searches %d time(s)', (key, searches) => {
+      const page = open();
+      (page as unknown as { onSearchKeyUp(e: KeyboardEvent): void }).onSearchKeyUp(new KeyboardEvent('keyup', { key }));
+      expect(queries().length - 1).toBe(searches);
+    });
+
+    it.each([
+      ['keeps a selection the new list shows, ticked', [free(2), free(3)], 3, [3]],
+      ['drops a selection the new list does not show', [free(2)], '', []],
+    ])('%s', (_name, results, selected, tickedAfter) => {
+      const page = open();
+      backend.last('list').answer({ info: { data: [free(2), free(3)] } });
+      page.cbClick(3);
+      page.searchCarrier();
+      backend.last('list').answer({ info: { data: results } });
+      expect(page.carrierId).toBe(selected);
+      expect(ticked(page)).toEqual(tickedAfter);
+    });
+  });
+
+  describe('selection and bind', () => {
+    it('ticks one vehicle at a time and a second tap deselects', () => {
+      const page = open();
+      backend.last('list').answer({ info: { data: [free(1), free(2)] } });
+      page.cbClick(1);
+      page.cbClick(2);
+      expect(ticked(page)).toEqual([2]);
+      expect(page.carrierId).toBe(2);
+      page.cbClick('2');
+      expect(ticked(page)).toEqual([]);
+      page.toBind();
+      expect(feedback.messages).toEqual(['请选择绑定车辆']);
+      expect(backend.of('bindInfo')).toEqual([]);
+    });
+
+    it('binds the ticked vehicle with the IMEI unchanged, opens its detail and removes itself', async () => {
+      const page = open(' 86 0a12 ');
+      backend.last('list').answer({ info: { data: [free(7)] } });
+      nav.index = 2;
+      page.cbClick(7);
+      page.toBind();
+      expect(feedback.waits.at(-1)).toMatchObject({ text: '绑定中..', closeOnScreenChange: true });
+      expect(Object.entries(backend.last('bindInfo').params as object)).toEqual([
+        ['carrierId', 7],
+        ['deviceId', ' 86 0a12 '],
+        ['action', 1],
+      ]);
+      backend.last('bindInfo').answer({ ret: '1' });
+      await flush();
+      expect(feedback.messages).toEqual(['绑定成功']);
+      expect(feedback.openWaits).toEqual([]);
+      expect(nav.actions).toEqual([
+        { op: 'push', key: 'CarrierDetailPage', params: { carrierId: 7, isBind: true } },
+        { op: 'removeIndex', index: 2 },
+      ]);
+    });
+
+    it('shows the refusal and stays with the selection', async () => {
+      const page = open();
+      backend.last('list').answer({ info: { data: [free(7)] } });
+      page.cbClick(7);
+      page.toBind();
+      backend.last('bindInfo').answer({ ret: 0, errors: { carrierId: ['已绑定'] } });
+      await flush();
+      expect(feedback.messages).toEqual(['error:{"carrierId":["已绑定"]}']);
+      expect(nav.actions).toEqual([]);
+      expect(page.carrierId).toBe(7);
+      expect(feedback.openWaits).toEqual([]);
+    });
+
+    it('back arrow pushes a new main screen', () => {
+      open().gotoMain();
+      expect(nav.actions).toEqual([{ op: 'push', key: 'MainPage', params: undefined }]);
+    });
+  });
+});
