@@ -238,9 +238,11 @@ export async function startServer(options = {}) {
     await app.register(fastifyStatic, {
       root: opts.appDir,
       prefix: '/',
+      cacheControl: false,
       setHeaders: (res, filePath) => {
         if (filePath.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
-        if (filePath.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache');
+        // Rebuilds should show up on reload.
+        res.setHeader('Cache-Control', 'no-cache');
       },
     });
   }
@@ -347,6 +349,7 @@ function registerTestRoutes(app, { dbs, getLog, clearLog, faults }) {
       meterSeconds: row.meter_seconds,
       baseSeconds: row.base_seconds,
       deviceId: row.d_pid,
+      seatTimeout: device ? device.seatTimeout : null,
       device,
       record: carrierRecord(row),
     };

@@ -49,7 +49,7 @@ test('seat timeout', (t) =>
     field: 'seatTimeout',
     accepted: [[20, 20], ['45', 45], [1, 1], [999, 999]],
     refused: [0, 1000, -5, 1.5, 'abc', '', '15 ', '1e2', null, true, undefined],
-    stored: (s) => s.device.seatTimeout,
+    stored: (s) => s.seatTimeout,
     readBack: async () => (await api.get('device/seatTimeout/detail', { carrierId: CAR, deviceId })).seatTimeout,
   }));
 
