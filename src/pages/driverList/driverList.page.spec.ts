@@ -1,0 +1,418 @@
+import { TestBed } from '@angular/core/testing';
+
+import { Account } from '../../providers/account/account';
+import { DriverRecord } from '../../providers/api/records';
+import { Driver } from '../../providers/driver/driver';
+import { FakeBackButton, FakeBackend, FakeCall, FakeFeedback, FakeNav, screenProviders } from '../../testing/fakes';
+import { DriverListPage } from './driverList.page';
+
+function records(from: number, count: number): DriverRecord[] {
+  return Array.from({ length: count }, (_, i) => ({ pid: from + i, name: `司机${from + i}`, phone: `138${from + i}` }));
+}
+
+const names = (page: DriverListPage) => page.drivers().map((row) => row.name);
+
+function scrollEvent() {
+  return { target: { complete: vi.fn() } };
+}
+
+describe('DriverListPage', () => {
+  let backend: FakeBackend;
+  let feedback: FakeFeedback;
+  let nav: FakeNav;
+  let back: FakeBackButton;
+
+  const queries = () => backend.of('list');
+  const lastQuery = (): FakeCall => backend.last('list');
+
+  function create(): DriverListPage {
+    TestBed.inject(Account).authInfo = { token: 't', user: { name: '车队管理员' } };
+    return TestBed.runInInjectionContext(() => new DriverListPage());
+  }
+
+  /** Entry with a first page and a count answered. */
+  function entered(first: DriverRecord[] = records(1, 10), total = 25, bound = 7): DriverListPage {
+    const page = create();
+    page.ionViewWillEnter();
+    lastQuery().answer({ info: { data: first, total, last_page: Math.ceil(total / 10) } });
+    lastQuery().answer({ info: { data: records(900, 1), total: bound, last_page: bound } });
+    return page;
+  }
+
+  beforeEach(() => {
+    backend = new FakeBackend();
+    feedback = new FakeFeedback();
+    nav = new FakeNav();
+    back = new FakeBackButton();
+    TestBed.configureTestingModule({
+      providers: [...screenProviders({ feedback, nav, back }), { provide: Driver, useValue: backend.service<Driver>() }],
+    });
+  });
+
+  describe('entry', () => {
+    it('loads page 1 of all drivers, then the count of drivers with a card, under one wait', () => {
+      const page = create();
+      expect(page.userInfo.name).toBe('车队管理员');
+      page.ionViewWillEnter();
+      expect(feedback.waits).toHaveLength(1);
+      expect(feedback.waits[0]).toMatchObject({ text: '加载中...', closeOnScreenChange: false });
+      expect(queries()).toHaveLength(1);
+      expect(Object.entries(lastQuery().params as object)).toEqual([
+        ['pageNum', 10],
+        ['page', 1],
+        ['isBinding', 0],
+      ]);
+
+      lastQuery().answer({
+        info: {
+          data: [
+            { pid: 201, name: '王伟', phone: '13800000001', card: '49-96-02-d2' },
+            { pid: '206', name: '李芳', phone: '13900000002' },
+          ],
+          total: 2,
+          last_page: 1,
+        },
+      });
+      expect(queries()).toHaveLength(2);
+      expect(Object.entries(lastQuery().params as object)).toEqual([
+        ['pageNum', 1],
+        ['page', 1],
+        ['isBinding', 1],
+      ]);
+      expect(feedback.openWaits).toHaveLength(1);
+
+      lastQuery().answer({ info: { data: records(900, 1), total: 1, last_page: 1 } });
+      expect(feedback.openWaits).toHaveLength(0);
+      expect(page.drivers()).toEqual([
+        { name: '王伟', phone: '13800000001', card: '1234567890', pid: 201 },
+        { name: '李芳', phone: '13900000002', card: '', pid: '206' },
+      ]);
+      expect(Object.keys(page.drivers()[0])).toEqual(['name', 'phone', 'card', 'pid']);
+      expect(page.allCount()).toBe(2);
+      expect(page.allPager.total).toBe(2);
+      expect(page.bindCount()).toBe(1);
+      expect(page.empty()).toBe(false);
+    });
+
+    it.each([
+      ['no records', { info: { data: [], total: 0, last_page: 0 } }],
+      ['no info', {}],
+      ['info without data', { info: { total: 5 } }],
+    ])('a first page with %s changes nothing: no rows, tab 0 shows 0, no empty state', (_name, answer) => {
+      const page = create();
+      page.ionViewWillEnter();
+      lastQuery().answer(answer);
+      lastQuery().answer({ info: { data: [], total: 0 } });
+      expect(page.drivers()).toEqual([]);
+      expect(page.allCount()).toBe(0);
+      expect(page.empty()).toBe(false);
+      expect(page.bindCount()).toBe(0);
+    });
+
+    it.each([
+      ['no info', {}, undefined],
+      ['info without data', { info: { total: 4 } }, undefined],
+      ['an empty data list', { info: { data: [], total: 0 } }, 0],
+    ])('the count answer with %s sets tab 1 to %s', (_name, answer, count) => {
+      const page = create();
+      page.ionViewWillEnter();
+      lastQuery().answer({ info: { data: records(1, 3), total: 3 } });
+      lastQuery().answer(answer);
+      expect(page.bindCount()).toBe(count);
+      expect(feedback.openWaits).toHaveLength(0);
+    });
+
+    it('still asks for the count when the first page gets no answer, and closes the wait', () => {
+      const page = create();
+      page.ionViewWillEnter();
+      lastQuery().fail(0);
+      expect(queries()).toHaveLength(2);
+      expect(feedback.openWaits).toHaveLength(1);
+      lastQuery().answer({ info: { data: records(900, 1), total: 9 } });
+      expect(page.bindCount()).toBe(9);
+      expect(feedback.openWaits).toHaveLength(0);
+    });
+
+    it('keeps the first page and closes the wait when the count gets no answer', () => {
+      const page = create();
+      page.ionViewWillEnter();
+      lastQuery().answer({ info: { data: records(1, 4), total: 4 } });
+      lastQuery().fail(500);
+      expect(names(page)).toHaveLength(4);
+      expect(page.bindCount()).toBeUndefined();
+      expect(feedback.openWaits).toHaveLength(0);
+    });
+  });
+
+  describe('infinite scroll', () => {
+    it.each([
+      // requested page 2 each time
+      ['equals the page just requested', 2, false],
+      ['is below the page just requested', 1, true],
+      ['is above the page just requested', 3, true],
+      ['is the same number as text', '2', false],
+    ])('disables itself only when last_page %s', (_name, lastPage, stillEnabled) => {
+      const page = entered();
+      const event = scrollEvent();
+      page.doInfinite(event);
+      expect(lastQuery().params).toEqual({ pageNum: 10, page: 2, isBinding: 0 });
+      lastQuery().answer({ info: { data: records(11, 5), total: 15, last_page: lastPage } });
+      expect(page.scrollEnabled()).toBe(stillEnabled);
+      expect(page.allScrollEnable).toBe(stillEnabled);
+      expect(names(page)).toHaveLength(15);
+      expect(event.target.complete).toHaveBeenCalledTimes(1);
+    });
+
+    it('keeps asking for the next page when everything fit on the first', () => {
+      const page = entered(records(1, 3), 3);
+      for (const expected of [2, 3, 4]) {
+        const event = scrollEvent();
+        page.doInfinite(event);
+        expect((lastQuery().params as { page: number }).page).toBe(expected);
+        lastQuery().answer({ info: { data: [], total: 3, last_page: 1 } });
+        expect(event.target.complete).toHaveBeenCalled();
+      }
+      expect(page.scrollEnabled()).toBe(true);
+      expect(names(page)).toHaveLength(3);
+    });
+
+    it.each([
+      ['no info', {}],
+      ['info with last_page but no data', { info: { last_page: 2 } }],
+    ])('an answer with %s adds nothing, skips the end test and ends loading', (_name, answer) => {
+      const page = entered();
+      const event = scrollEvent();
+      page.doInfinite(event);
+      lastQuery().answer(answer);
+      expect(names(page)).toHaveLength(10);
+      expect(page.scrollEnabled()).toBe(true);
+      expect(event.target.complete).toHaveBeenCalledTimes(1);
+    });
+
+    it('ends loading on a failed request and asks for the same page next time', () => {
+      const page = entered();
+      const event = scrollEvent();
+      page.doInfinite(event);
+      lastQuery().fail(0);
+      expect(event.target.complete).toHaveBeenCalledTimes(1);
+      page.doInfinite(scrollEvent());
+      expect((lastQuery().params as { page: number }).page).toBe(2);
+    });
+
+    it('keeps each tab its own flag: a tab change follows it, a search on the tab enables it again', () => {
+      const page = entered();
+      page.doInfinite(scrollEvent());
+      lastQuery().answer({ info: { data: records(11, 5), total: 15, last_page: 2 } });
+      expect(page.scrollEnabled()).toBe(false);
+
+      page.tabChange(1);
+      expect(page.scrollEnabled()).toBe(true);
+      lastQuery().answer({ info: { data: records(100, 3), total: 3, last_page: 1 } });
+      page.doInfinite(scrollEvent());
+      lastQuery().answer({ info: { data: [], total: 3, last_page: 2 } });
+      expect(page.bindScrollEnable).toBe(false);
+
+      page.tabChange(0);
+      expect(page.scrollEnabled()).toBe(false);
+      page.search();
+      expect(page.scrollEnabled()).toBe(true);
+      expect(page.allScrollEnable).toBe(true);
+      expect(page.bindScrollEnable).toBe(false);
+    });
+  });
+
+  describe('late infinite-scroll answers', () => {
+    it('land in the tab that asked, never in the one now shown', () => {
+      const page = entered();
+      page.doInfinite(scrollEvent());
+      const pageTwo = lastQuery();
+      page.tabChange(1);
+      lastQuery().answer({ info: { data: records(100, 2), total: 2, last_page: 1 } });
+      pageTwo.answer({ info: { data: records(11, 10), total: 25, last_page: 3 } });
+      expect(names(page)).toEqual(['司机100', '司机101']);
+      expect(page.bindDrivers).toHaveLength(2);
+      page.tabChange(0);
+      expect(names(page)).toHaveLength(20);
+      expect(page.drivers()[19].pid).toBe(20);
+    });
+
+    it('from the last page disable the scroll of the tab that asked only', () => {
+      const page = entered();
+      page.doInfinite(scrollEvent());
+      const lastPage = lastQuery();
+      page.tabChange(1);
+      lastQuery().answer({ info: { data: records(100, 2), total: 2 } });
+      lastPage.answer({ info: { data: records(11, 5), total: 15, last_page: 2 } });
+      expect(page.scrollEnabled()).toBe(true);
+      page.tabChange(0);
+      expect(page.scrollEnabled()).toBe(false);
+    });
+
+    it.each([
+      ['after the search answer', true],
+      ['before the search answer', false],
+    ])('sent before a search on the same tab are dropped when they arrive %s', (_name, searchFirst) => {
+      const page = entered();
+      const event = scrollEvent();
+      page.doInfinite(event);
+      const stale = lastQuery();
+      page.keyword.set('王');
+      page.search();
+      const searched = lastQuery();
+      const answerSearch = () => searched.answer({ info: { data: records(500, 2), total: 2, last_page: 1 } });
+      if (searchFirst) answerSearch();
+      stale.answer({ info: { data: records(11, 10), total: 25, last_page: 2 } });
+      if (!searchFirst) answerSearch();
+      expect(names(page)).toEqual(['司机500', '司机501']);
+      expect(page.scrollEnabled()).toBe(true);
+      expect(event.target.complete).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('tabs', () => {
+    it('loads tab 1 the first time only, with isBinding 1 and its own pager', () => {
+      const page = entered();
+      page.tabChange(1);
+      expect(page.tabIndex()).toBe(1);
+      expect(page.drivers()).toEqual([]);
+      expect(feedback.waits[1]).toMatchObject({ text: '加载中...', closeOnScreenChange: true, open: true });
+      expect(lastQuery().params).toEqual({ pageNum: 10, page: 1, isBinding: 1 });
+      lastQuery().answer({ info: { data: records(100, 3), total: 3, last_page: 1 } });
+      expect(feedback.openWaits).toHaveLength(0);
+      expect(names(page)).toEqual(['司机100', '司机101', '司机102']);
+
+      page.tabChange(0);
+      expect(names(page)).toHaveLength(10);
+      const sent = queries().length;
+      page.tabChange(1);
+      expect(queries()).toHaveLength(sent);
+      expect(names(page)).toHaveLength(3);
+    });
+
+    it('shows the empty state on tab 1 without cards and loads the next page on every later visit', () => {
+      const page = entered();
+      page.tabChange(1);
+      lastQuery().answer({ info: { data: [], total: 0, last_page: 0 } });
+      expect(page.empty()).toBe(true);
+      page.tabChange(0);
+      expect(page.empty()).toBe(false);
+      expect(names(page)).toHaveLength(10);
+      page.tabChange(1);
+      expect(lastQuery().params).toEqual({ pageNum: 10, page: 2, isBinding: 1 });
+      lastQuery().fail(0);
+      expect(feedback.openWaits).toHaveLength(0);
+      page.tabChange(0);
+      page.tabChange(1);
+      expect((lastQuery().params as { page: number }).page).toBe(3);
+    });
+
+    it('shows the empty state on tab 0 when it has nothing stored', () => {
+      const page = entered([], 0);
+      page.tabChange(1);
+      lastQuery().answer({ info: { data: records(100, 1), total: 1 } });
+      page.tabChange(0);
+      expect(page.drivers()).toEqual([]);
+      expect(page.empty()).toBe(true);
+      const sent = queries().length;
+      page.tabChange(0);
+      expect(queries()).toHaveLength(sent);
+    });
+  });
+
+  describe('search', () => {
+    it('replaces only the current tab, keeps the other tab and both counts', () => {
+      const page = entered();
+      page.tabChange(1);
+      lastQuery().answer({ info: { data: records(100, 3), total: 3 } });
+      page.tabChange(0);
+      page.doInfinite(scrollEvent());
+      lastQuery().answer({ info: { data: records(11, 10), total: 25, last_page: 3 } });
+
+      page.onKeywordInput('王');
+      page.search();
+      expect(feedback.waits.at(-1)).toMatchObject({ text: '加载中...', closeOnScreenChange: true });
+      expect(Object.entries(lastQuery().params as object)).toEqual([
+        ['pageNum', 10],
+        ['page', 1],
+        ['isBinding', 0],
+        ['keyword', '王'],
+      ]);
+      lastQuery().answer({ info: { data: records(500, 2), total: 2, last_page: 1 } });
+      expect(feedback.openWaits).toHaveLength(0);
+      expect(names(page)).toEqual(['司机500', '司机501']);
+      expect(page.allPager.page).toBe(2);
+      page.tabChange(1);
+      expect(names(page)).toEqual(['司机100', '司机101', '司机102']);
+      expect(page.allCount()).toBe(25);
+      expect(page.bindCount()).toBe(7);
+    });
+
+    it('shows the empty state when nobody matches', () => {
+      const page = entered();
+      page.onKeywordInput('不存在');
+      page.search();
+      lastQuery().answer({ info: { data: [] } });
+      expect(page.drivers()).toEqual([]);
+      expect(page.empty()).toBe(true);
+    });
+
+    it.each([
+      ['Enter', 1],
+      ['a', 0],
+      ['Backspace', 0],
+    ])('a released %s key searches %i time(s)', (key, searches) => {
+      const page = entered();
+      const sent = queries().length;
+      page.onSearchKeyUp(new KeyboardEvent('keyup', { key }));
+      expect(queries().length - sent).toBe(searches);
+    });
+
+    it('sends typed but unsearched text with later page loads of both tabs', () => {
+      const page = entered();
+      page.onKeywordInput('李');
+      page.doInfinite(scrollEvent());
+      expect(lastQuery().params).toEqual({ pageNum: 10, page: 2, isBinding: 0, keyword: '李' });
+      page.tabChange(1);
+      expect(lastQuery().params).toEqual({ pageNum: 10, page: 1, isBinding: 1, keyword: '李' });
+    });
+
+    it('clears the text and reloads page 1 of the current tab without a keyword', () => {
+      const page = entered();
+      page.onKeywordInput('王');
+      page.doInfinite(scrollEvent());
+      lastQuery().answer({ info: { data: records(11, 10), last_page: 3 } });
+      page.onClear();
+      expect(page.keyword()).toBeUndefined();
+      expect(Object.keys(lastQuery().params as object)).toEqual(['pageNum', 'page', 'isBinding']);
+      expect(lastQuery().params).toEqual({ pageNum: 10, page: 1, isBinding: 0 });
+      lastQuery().answer({ info: { data: records(1, 10), last_page: 3 } });
+      expect(names(page)).toHaveLength(10);
+    });
+
+    it('closes its wait and keeps the rows and paging when it gets no answer', () => {
+      const page = entered();
+      page.doInfinite(scrollEvent());
+      lastQuery().answer({ info: { data: records(11, 10), last_page: 3 } });
+      page.search();
+      lastQuery().fail(0);
+      expect(feedback.openWaits).toHaveLength(0);
+      expect(names(page)).toHaveLength(20);
+      page.doInfinite(scrollEvent());
+      expect((lastQuery().params as { page: number }).page).toBe(3);
+    });
+  });
+
+  it('opens a tapped row with that row as the parameter', () => {
+    const page = entered();
+    const row = page.drivers()[3];
+    page.toDriverDetail(row);
+    expect(nav.actions).toEqual([{ op: 'push', key: 'DriverDetailPage', params: { driver: row } }]);
+    expect(nav.actions[0].params?.['driver']).toBe(row);
+  });
+
+  it('makes the main screen the root on the back key', () => {
+    create();
+    back.press();
+    expect(nav.actions).toEqual([{ op: 'setRoot', key: 'MainPage', params: undefined }]);
+  });
+});
