@@ -1,5 +1,6 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
 import { startSim, tempDir } from './testkit.mjs';
 import { NOTABLE } from './server.mjs';
 
@@ -197,6 +198,7 @@ test('stored data survives a restart; a new data directory starts from the seed'
     assert.deepEqual([read.ret, read.seatTimeout], [1, 123], 'value and session both kept');
   } finally {
     await s.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
   const fresh = await startSim();
   try {
