@@ -1,0 +1,378 @@
+import { TestBed } from '@angular/core/testing';
+
+import { Account } from '../../providers/account/account';
+import { CarrierRecord } from '../../providers/api/records';
+import { Carrier } from '../../providers/carrier/carrier';
+import { FakeBackButton, FakeBackend, FakeCall, FakeFeedback, FakeNav, flush, screenProviders } from '../../testing/fakes';
+import { CarrierListPage, carrierStatus } from './carrierList.page';
+
+/** `count` vehicles with pids from `first`, each with a field that rows do not use. */
+function vehicles(first: number, count: number): CarrierRecord[] {
+  return Array.from({ length: count }, (_, i) => ({
+    pid: first + i,
+    plateNumber: `沪A${first + i}`,
+    frameNumber: `F${first + i}`,
+    status: 1,
+    deviceInfo: { deviceId: `d${first + i}`, onlineStatus: 1 },
+    modelInfo: { name: 'CPD30' },
+  }));
+}
+
+function control() {
+  return { complete: vi.fn(), disabled: false };
+}
+
+describe('carrierStatus', () => {
+  it.each([
+    [1, '运行中'],
+    [2, '停运中'],
+    [3, '维修中'],
+    [4, '未知'],
+    [0, '未知'],
+    ['1', '未知'],
+    [null, '未知'],
+    [undefined, '未知'],
+  ])('%j is %s', (status, name) => {
+    expect(carrierStatus(status)).toBe(name);
+  });
+});
+
+describe('CarrierListPage', () => {
+  let backend: FakeBackend;
+  let feedback: FakeFeedback;
+  let nav: FakeNav;
+  let back: FakeBackButton;
+
+  const lists = () => backend.of('list');
+  const lastList = () => backend.last('list');
+  const sent = (call: FakeCall) => Object.entries(call.params as object);
+  const shown = (page: CarrierListPage) => page.carriers().map((c) => c.pid);
+
+  function create(): CarrierListPage {
+    TestBed.inject(Account).authInfo = { token: 't', user: { name: '王建国' } };
+    return TestBed.runInInjectionContext(() => new CarrierListPage());
+  }
+
+  /** Entered, with tab 0's first page answered. */
+  function entered(first = vehicles(1, 10)): CarrierListPage {
+    const page = create();
+    page.ionViewWillEnter();
+    lastList().answer({ info: { data: first, last_page: 3 } });
+    return page;
+  }
+
+  beforeEach(() => {
+    backend = new FakeBackend();
+    feedback = new FakeFeedback();
+    nav = new FakeNav();
+    back = new FakeBackButton();
+    TestBed.configureTestingModule({
+      providers: [...screenProviders({ feedback, nav, back }), { provide: Carrier, useValue: backend.service<Carrier>() }],
+    });
+  });
+
+  describe('entry', () => {
+    it('asks for the counters and tab 0 page 1 together and shows row copies', () => {
+      const page = create();
+      page.ionViewWillEnter();
+      expect(backend.calls.map((c) => c.method)).toEqual(['deviceInfo', 'list']);
+      expect(sent(lastList())).toEqual([
+        ['pageNum', 10],
+        ['page', 1],
+      ]);
+      expect(feedback.waits.map((w) => [w.text, w.closeOnScreenChange])).toEqual([['加载中...', false]]);
+
+      lastList().answer({ info: { data: vehicles(1, 2), last_page: 1 } });
+      expect(feedback.openWaits).toHaveLength(0);
+      expect(page.fleetCounts()).toBeUndefined();
+      expect(page.carriers()[0]).toEqual({
+        plateNumber: '沪A1',
+        frameNumber: 'F1',
+        deviceInfo: { deviceId: 'd1', onlineStatus: 1 },
+        status: 1,
+        pid: 1,
+      });
+      expect(page.empty()).toBe(false);
+
+      backend.last('deviceInfo').answer({ info: { carrierCount: 30, bindedCount: 20, onlineCount: 5 } });
+      expect(page.fleetCounts()).toEqual({ carrierCount: 30, bindedCount: 20, onlineCount: 5 });
+    });
+
+    it.each([
+      ['an empty page', (c: FakeCall) => c.answer({ info: { data: [], last_page: 0 } })],
+      ['an answer without info', (c: FakeCall) => c.answer({ ret: 0 })],
+      ['no answer', (c: FakeCall) => c.fail()],
+    ])('shows neither rows nor the empty state after %s, and closes the wait', (_name, settle) => {
+      const page = create();
+      page.ionViewWillEnter();
+      settle(lastList());
+      expect(page.carriers()).toEqual([]);
+      expect(page.empty()).toBe(false);
+      expect(feedback.openWaits).toHaveLength(0);
+    });
+
+    it('leaves the tab row hidden for a counters answer without info', () => {
+      const page = create();
+      page.ionViewWillEnter();
+      backend.last('deviceInfo').answer({ ret: 0 });
+      expect(page.fleetCounts()).toBeUndefined();
+    });
+  });
+
+  describe('first load of tabs 1 and 2', () => {
+    it.each([
+      [1 as const, ['isBindDevice', 1]],
+      [2 as const, ['onlineStatus', 1]],
+    ])('tab %d sends its filter and the typed keyword, and shows the empty state for no rows', (tab, filter) => {
+      const page = entered();
+      page.keyword.set('沪A 1+');
+      page.tabChange(tab);
+      expect(sent(lastList())).toEqual([['pageNum', 10], ['page', 1], filter, ['keyword', '沪A 1+']]);
+      expect(page.carriers()).toEqual([]);
+      lastList().answer({ info: { data: [], last_page: 0 } });
+      expect(page.empty()).toBe(true);
+      expect(feedback.openWaits).toHaveLength(0);
+      expect(feedback.waits.at(-1)!.closeOnScreenChange).toBe(true);
+
+      // Tab 0 comes back from what it holds; the empty tab asks for its next page.
+      page.tabChange(0);
+      expect(shown(page)).toEqual(vehicles(1, 10).map((v) => v.pid));
+      expect(page.empty()).toBe(false);
+      expect(lists()).toHaveLength(2);
+      page.tabChange(tab);
+      expect(sent(lastList())[1]).toEqual(['page', 2]);
+    });
+
+    it('never reloads a tab that holds records', () => {
+      const page = entered();
+      page.tabChange(1);
+      lastList().answer({ info: { data: vehicles(50, 3) } });
+      page.tabChange(0);
+      page.tabChange(1);
+      expect(lists()).toHaveLength(2);
+      expect(shown(page)).toEqual([50, 51, 52]);
+    });
+
+    it.each([
+      ['an answer without data', (c: FakeCall) => c.answer({ info: {} })],
+      ['no answer', (c: FakeCall) => c.fail()],
+    ])('closes its wait after %s', (_name, settle) => {
+      const page = entered();
+      page.tabChange(2);
+      settle(lastList());
+      expect(feedback.openWaits).toHaveLength(0);
+      expect(page.carriers()).toEqual([]);
+      expect(page.empty()).toBe(false);
+    });
+  });
+
+  describe('infinite scroll', () => {
+    it.each([
+      [2, false],
+      ['2', false],
+      [1, true],
+      [5, true],
+    ])('page 2 answered with last_page %j leaves the scroll on: %s', (lastPage, stillOn) => {
+      const page = entered();
+      const scroll = control();
+      page.doInfinite({ target: scroll });
+      expect(sent(lastList())).toEqual([
+        ['pageNum', 10],
+        ['page', 2],
+      ]);
+      lastList().answer({ info: { data: vehicles(11, 3), last_page: lastPage } });
+      expect(page.allScrollEnable()).toBe(stillOn);
+      expect(scroll.disabled).toBe(!stillOn);
+      expect(scroll.complete).toHaveBeenCalledTimes(1);
+      expect(shown(page)).toHaveLength(13);
+      // Scroll pages are kept whole.
+      expect(page.carriers()[12]).toHaveProperty('modelInfo');
+    });
+
+    it('keeps asking for the next page when the records fit on page 1', () => {
+      const page = entered(vehicles(1, 4));
+      for (let i = 0; i < 3; i++) {
+        page.doInfinite({ target: control() });
+        lastList().answer({ info: { data: [], last_page: 1 } });
+      }
+      expect(lists().map((c) => sent(c)[1])).toEqual([
+        ['page', 1],
+        ['page', 2],
+        ['page', 3],
+        ['page', 4],
+      ]);
+      expect(page.allScrollEnable()).toBe(true);
+      expect(shown(page)).toHaveLength(4);
+    });
+
+    it.each([
+      ['an answer without data', (c: FakeCall) => c.answer({ info: { last_page: 2 } })],
+      ['no answer', (c: FakeCall) => c.fail()],
+    ])('adds nothing and ends the spinner after %s', (_name, settle) => {
+      const page = entered();
+      const scroll = control();
+      page.doInfinite({ target: scroll });
+      settle(lastList());
+      expect(scroll.complete).toHaveBeenCalledTimes(1);
+      expect(page.allScrollEnable()).toBe(true);
+      expect(shown(page)).toHaveLength(10);
+    });
+
+    it('follows each tab flag on tab changes and is switched back on by a search', () => {
+      const page = entered();
+      const scroll = control();
+      page.doInfinite({ target: scroll });
+      lastList().answer({ info: { data: vehicles(11, 1), last_page: 2 } });
+      expect(scroll.disabled).toBe(true);
+      page.tabChange(1);
+      expect(scroll.disabled).toBe(false);
+      page.tabChange(0);
+      expect(scroll.disabled).toBe(true);
+      page.searchCarrier();
+      expect(scroll.disabled).toBe(false);
+      expect(page.allScrollEnable()).toBe(true);
+      expect(sent(lastList())[1]).toEqual(['page', 1]);
+    });
+  });
+
+  describe('search', () => {
+    it('resets only the current tab', () => {
+      const page = entered();
+      page.tabChange(1);
+      lastList().answer({ info: { data: vehicles(50, 10) } });
+      page.doInfinite({ target: control() });
+      lastList().answer({ info: { data: vehicles(60, 2), last_page: 2 } });
+      expect(page.bindScrollEnable()).toBe(false);
+
+      page.keyword.set('沪B');
+      page.search();
+      expect(sent(lastList())).toEqual([
+        ['pageNum', 10],
+        ['page', 1],
+        ['isBindDevice', 1],
+        ['keyword', '沪B'],
+      ]);
+      expect(page.bindScrollEnable()).toBe(true);
+      lastList().answer({ info: { data: vehicles(70, 1) } });
+      expect(shown(page)).toEqual([70]);
+      expect(page.bindPager.page).toBe(2);
+      expect(feedback.openWaits).toHaveLength(0);
+
+      page.tabChange(0);
+      expect(shown(page)).toEqual(vehicles(1, 10).map((v) => v.pid));
+      expect(page.allPager.page).toBe(2);
+      expect(lists()).toHaveLength(4);
+    });
+
+    it('shows the empty state when nothing matches, and clearing reloads page 1 without keyword', () => {
+      const page = entered();
+      page.keyword.set('无此车');
+      page.onSearchKeyUp(new KeyboardEvent('keyup', { key: 'a' }));
+      expect(lists()).toHaveLength(1);
+      page.onSearchKeyUp(new KeyboardEvent('keyup', { key: 'Enter' }));
+      expect(sent(lastList())).toContainEqual(['keyword', '无此车']);
+      lastList().answer({ info: { data: [] } });
+      expect(page.carriers()).toEqual([]);
+      expect(page.empty()).toBe(true);
+
+      page.onClear();
+      expect(page.keyword()).toBe('');
+      expect(sent(lastList())).toEqual([
+        ['pageNum', 10],
+        ['page', 1],
+      ]);
+      lastList().answer({ info: { data: vehicles(1, 3) } });
+      expect(shown(page)).toEqual([1, 2, 3]);
+      expect(page.empty()).toBe(false);
+    });
+
+    it('closes its wait and keeps the rows when the request gets no answer', () => {
+      const page = entered();
+      page.search();
+      lastList().fail();
+      expect(feedback.openWaits).toHaveLength(0);
+      expect(shown(page)).toHaveLength(10);
+    });
+
+    it('shows tab 0 empty, not the previous tab, after a search without match there', () => {
+      const page = entered();
+      page.search();
+      lastList().answer({ info: { data: [] } });
+      page.tabChange(2);
+      lastList().answer({ info: { data: vehicles(80, 2) } });
+      page.tabChange(0);
+      expect(page.carriers()).toEqual([]);
+      expect(page.empty()).toBe(true);
+      expect(lists()).toHaveLength(3);
+    });
+  });
+
+  describe('late answers', () => {
+    it('puts a scroll page into the tab it was asked for, even after a tab change', () => {
+      const page = entered();
+      const scroll = control();
+      page.doInfinite({ target: scroll });
+      const late = lastList();
+      page.tabChange(1);
+      lastList().answer({ info: { data: vehicles(50, 2) } });
+      late.answer({ info: { data: vehicles(11, 2), last_page: 2 } });
+      expect(shown(page)).toEqual([50, 51]);
+      expect(scroll.disabled).toBe(false);
+      expect(scroll.complete).toHaveBeenCalledTimes(1);
+      expect(page.bindCarriers).toHaveLength(2);
+
+      page.tabChange(0);
+      expect(shown(page)).toEqual([...vehicles(1, 10), ...vehicles(11, 2)].map((v) => v.pid));
+      expect(scroll.disabled).toBe(true);
+    });
+
+    it.each([
+      ['before', true],
+      ['after', false],
+    ])('drops a scroll page of the tab that answers %s a newer search', (_when, scrollFirst) => {
+      const page = entered();
+      const scroll = control();
+      page.doInfinite({ target: scroll });
+      const late = lastList();
+      page.keyword.set('沪A1');
+      page.search();
+      const search = lastList();
+      const settle = [() => late.answer({ info: { data: vehicles(11, 5), last_page: 2 } }), () => search.answer({ info: { data: vehicles(1, 1) } })];
+      if (!scrollFirst) settle.reverse();
+      settle.forEach((s) => s());
+      expect(shown(page)).toEqual([1]);
+      expect(page.allScrollEnable()).toBe(true);
+      expect(scroll.complete).toHaveBeenCalledTimes(1);
+    });
+
+    it('drops an entry page that answers after a search of the same tab', () => {
+      const page = create();
+      page.ionViewWillEnter();
+      const entry = lastList();
+      page.search();
+      lastList().answer({ info: { data: vehicles(5, 1) } });
+      entry.answer({ info: { data: vehicles(1, 10) } });
+      expect(shown(page)).toEqual([5]);
+      expect(feedback.openWaits).toHaveLength(0);
+    });
+  });
+
+  describe('navigation', () => {
+    it.each([
+      ['a vehicle with a terminal opens its detail', { deviceInfo: { deviceId: 'd9' } }, [{ op: 'push', key: 'CarrierDetailPage', params: { carrierId: '9' } }], []],
+      ['a vehicle with deviceInfo null stays', { deviceInfo: null }, [], ['该车辆还未绑定Brivel终端']],
+      ['a vehicle without deviceInfo stays', {}, [], ['该车辆还未绑定Brivel终端']],
+    ])('%s', (_name, fields, actions, messages) => {
+      create().toCarrierDetail({ pid: '9', ...fields } as CarrierRecord);
+      expect(nav.actions).toEqual(actions);
+      expect(feedback.messages).toEqual(messages);
+    });
+
+    it('makes the main screen the root on the back key', async () => {
+      create();
+      back.press();
+      await flush();
+      expect(nav.actions).toEqual([{ op: 'setRoot', key: 'MainPage', params: undefined }]);
+    });
+  });
+});
