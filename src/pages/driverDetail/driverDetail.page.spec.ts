@@ -1,0 +1,148 @@
+import { TestBed } from '@angular/core/testing';
+
+import { Driver } from '../../providers/driver/driver';
+import { FakeBackButton, FakeBackend, FakeFeedback, FakeNav, flush, screenProviders } from '../../testing/fakes';
+import { DriverRow } from '../driverList/driver-row';
+import { DriverDetailPage } from './driverDetail.page';
+
+describe('DriverDetailPage', () => {
+  let backend: FakeBackend;
+  let feedback: FakeFeedback;
+  let nav: FakeNav;
+  let back: FakeBackButton;
+  let setFocus: ReturnType<typeof vi.fn<() => void>>;
+
+  function open(card = '1234567890', pid: DriverRow['pid'] = 201): DriverDetailPage {
+    const page = TestBed.runInInjectionContext(() => new DriverDetailPage());
+    Object.assign(page, { driver: { name: '王伟', phone: '13800000001', card, pid } });
+    page.focusTarget = () => ({ setFocus });
+    page.ionViewWillEnter();
+    return page;
+  }
+
+  function editing(card?: string): DriverDetailPage {
+    const page = open(card);
+    page.setCard();
+    return page;
+  }
+
+  const form = (page: DriverDetailPage) => page.formData();
+
+  beforeEach(() => {
+    backend = new FakeBackend();
+    feedback = new FakeFeedback();
+    nav = new FakeNav();
+    back = new FakeBackButton();
+    setFocus = vi.fn<() => void>();
+    TestBed.configureTestingModule({
+      providers: [...screenProviders({ feedback, nav, back }), { provide: Driver, useValue: backend.service<Driver>() }],
+    });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it.each([['1234567890'], ['']])('starts viewing with the row card %j in the field', (card) => {
+    const page = open(card);
+    expect(form(page)).toEqual({ cardNumber: card, readonly: true, buttonText: '设置卡片编号' });
+  });
+
+  it('switches to editing and focuses the field 300 ms later, sending nothing', () => {
+    vi.useFakeTimers();
+    const page = open();
+    page.setCard();
+    expect(form(page)).toEqual({ cardNumber: '1234567890', readonly: false, buttonText: '保存' });
+    vi.advanceTimersByTime(299);
+    expect(setFocus).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(setFocus).toHaveBeenCalledTimes(1);
+    expect(backend.calls).toEqual([]);
+  });
+
+  it.each([
+    ['nine digits', '123456789'],
+    ['eleven digits', '12345678901'],
+    ['a leading space', ' 1234567890'],
+    ['a trailing space', '1234567890 '],
+    ['a letter', '12345a7890'],
+    ['a stored value shown as it is', '0A-1B-2C-3D'],
+    ['full-width digits', '１２３４５６７８９０'],
+    ['a sign', '+123456789'],
+  ])('refuses %s with the toast, sends nothing and keeps editing', (_name, text) => {
+    const page = editing();
+    page.onCardInput(text);
+    page.setCard();
+    expect(feedback.messages).toEqual(['ID/IC编号只能为10位数字']);
+    expect(feedback.toasts[0].options.duration).toBe(3000);
+    expect(backend.calls).toEqual([]);
+    expect(feedback.waits).toEqual([]);
+    expect(form(page)).toEqual({ cardNumber: text, readonly: false, buttonText: '保存' });
+  });
+
+  it.each([
+    ['1234567890', '49-96-02-d2'],
+    ['0000000000', '00-00-00-00'],
+    ['9999999999', '25-40-be-3f-f'],
+    ['', ''],
+  ])('saves %j as card %j with the driver id, in that order', (text, card) => {
+    const page = editing('0000012345');
+    page.onCardInput(text);
+    page.setCard();
+    const call = backend.last('updateCard');
+    expect(Object.entries(call.params as object)).toEqual([
+      ['card', card],
+      ['driverId', 201],
+    ]);
+    expect(feedback.waits[0]).toMatchObject({ text: '加载中...', closeOnScreenChange: true, open: true });
+    call.answer({ ret: 1 });
+    expect(feedback.messages).toEqual(['设置卡片编号成功']);
+    expect(feedback.openWaits).toEqual([]);
+    expect(form(page)).toEqual({ cardNumber: text, readonly: true, buttonText: '设置卡片编号' });
+    expect(page.driver?.card).toBe('0000012345');
+  });
+
+  it('sends the shown number again when saved unchanged, with the id in its own JSON type', () => {
+    const page = open('0000012345', '201');
+    page.setCard();
+    page.setCard();
+    expect(backend.last('updateCard').params).toEqual({ card: '00-00-30-39', driverId: '201' });
+  });
+
+  it.each([
+    ['text "1"', { ret: '1' }, true],
+    ['0 with a message', { ret: 0, msg: '卡号已被使用' }, false],
+    ['text "0"', { ret: '0' }, false],
+  ])('answer ret %s: back to viewing only on success, no other message', (_name, answer, ok) => {
+    const page = editing();
+    page.onCardInput('1111111111');
+    page.setCard();
+    backend.last('updateCard').answer(answer);
+    expect(feedback.openWaits).toEqual([]);
+    expect(feedback.messages).toEqual(ok ? ['设置卡片编号成功'] : []);
+    expect(form(page)).toEqual({
+      cardNumber: '1111111111',
+      readonly: ok,
+      buttonText: ok ? '设置卡片编号' : '保存',
+    });
+  });
+
+  it('closes the wait and keeps editing when the save gets no answer', () => {
+    const page = editing();
+    page.setCard();
+    backend.last('updateCard').fail(0);
+    expect(feedback.openWaits).toEqual([]);
+    expect(feedback.messages).toEqual([]);
+    expect(form(page).readonly).toBe(false);
+  });
+
+  it.each([
+    ['DriverDetailPage', { op: 'push', key: 'DriverListPage', params: undefined }],
+    ['MainPage', { op: 'pop' }],
+    [undefined, { op: 'pop' }],
+  ] as const)('back with %s active: %j', async (active, action) => {
+    open();
+    nav.active = active;
+    back.press();
+    await flush();
+    expect(nav.actions).toEqual([action]);
+  });
+});
