@@ -1,0 +1,383 @@
+import { TestBed } from '@angular/core/testing';
+
+import { Carrier } from '../../providers/carrier/carrier';
+import { Device } from '../../providers/device/device';
+import { FakeBackButton, FakeBackend, FakeFeedback, FakeNav, flush, screenProviders } from '../../testing/fakes';
+import {
+  CarrierDetailPage,
+  HOURS_PATTERN,
+  MODES,
+  ModeName,
+  authTypeNotSet,
+  displayAuthType,
+  displayCan,
+  hoursText,
+  notSet,
+} from './carrierDetail.page';
+
+const CAN_TYPES = [
+  { pid: 1, code: 'CPD15' },
+  { pid: 2, code: 'CPD20' },
+];
+
+function vehicle(overrides: Record<string, unknown> = {}, terminal: Record<string, unknown> = {}) {
+  return {
+    pid: 5,
+    plateNumber: '沪A5',
+    authType: 1,
+    workTimeMeter: 5400,
+    workTimeTotal: 0,
+    deviceInfo: { deviceId: '8600005', deviceName: '860000000000005', authType: 0, carrierModelTypeInfo: { pid: 2 }, ...terminal },
+    ...overrides,
+  };
+}
+
+describe('hours and display helpers', () => {
+  it.each([
+    [0, '0.0'],
+    [900, '0.3'],
+    [5400, '1.5'],
+    [180, '0.1'],
+    [540, '0.2'],
+    [3599, '1.0'],
+    ['7200', '2.0'],
+    [undefined, ''],
+    [null, ''],
+    ['abc', ''],
+  ])('seconds %j give the hours text %j', (seconds, text) => {
+    expect(hoursText(seconds)).toBe(text);
+  });
+
+  it.each([
+    ['12', true],
+    ['12.5', true],
+    ['12.', true],
+    ['0', true],
+    ['12.55', false],
+    ['.5', false],
+    ['1e5', false],
+    ['12,5', false],
+    ['-1', false],
+    [' 12', false],
+  ])('hours %j match the pattern: %s', (text, ok) => {
+    expect(HOURS_PATTERN.test(text)).toBe(ok);
+  });
+
+  it.each([
+    [0, '无'],
+    [1, '扫码'],
+    [2, '刷卡'],
+    [3, ''],
+    ['1', ''],
+    [undefined, ''],
+  ])('driving mode %j is shown as %j', (value, name) => {
+    expect(displayAuthType(value)).toBe(name);
+  });
+
+  it.each([
+    [{ pid: 2 }, 'CPD20'],
+    [{ pid: '1' }, 'CPD15'],
+    [{ pid: '2.0' }, 'CPD20'],
+    [{ pid: 9 }, ''],
+    [null, ''],
+    [undefined, ''],
+  ])('CAN type %j is shown as %j', (info, code) => {
+    expect(displayCan(info, CAN_TYPES)).toBe(code);
+  });
+
+  it.each([
+    [undefined, true, true],
+    [null, true, true],
+    ['', true, true],
+    [0, true, false],
+    ['0', false, false],
+    [5, false, false],
+  ])('%j: not set %s, driving mode not set %s', (value, plain, authType) => {
+    expect(notSet(value)).toBe(plain);
+    expect(authTypeNotSet(value)).toBe(authType);
+  });
+});
+
+describe('CarrierDetailPage', () => {
+  let backend: FakeBackend;
+  let feedback: FakeFeedback;
+  let nav: FakeNav;
+  let back: FakeBackButton;
+
+  function open(params: Record<string, unknown> = {}): CarrierDetailPage {
+    const page = TestBed.runInInjectionContext(() => new CarrierDetailPage());
+    Object.assign(page, { carrierId: 5, ...params });
+    page.ionViewWillEnter();
+    return page;
+  }
+
+  /** Opens the screen and answers the entry chain. */
+  function loaded(
+    params: Record<string, unknown> = {},
+    record: Record<string, unknown> = vehicle(),
+    seatTimeout: unknown = 30,
+    base: unknown = 9000,
+  ): CarrierDetailPage {
+    const page = open(params);
+    backend.last('canType').answer({ info: CAN_TYPES });
+    backend.last('list').answer({ info: { data: [record] } });
+    backend.of('getSeatTimeout').at(-1)?.answer({ seatTimeout });
+    backend.last('getWorkTime').answer({ info: base });
+    return page;
+  }
+
+  const methods = () => backend.calls.map((call) => call.method);
+  const entries = (method: string) => Object.entries(backend.last(method).params as object);
+
+  beforeEach(() => {
+    backend = new FakeBackend();
+    feedback = new FakeFeedback();
+    nav = new FakeNav();
+    nav.active = 'CarrierDetailPage';
+    back = new FakeBackButton();
+    TestBed.configureTestingModule({
+      providers: [
+        ...screenProviders({ feedback, nav, back }),
+        { provide: Carrier, useValue: backend.service<Carrier>() },
+        { provide: Device, useValue: backend.service<Device>() },
+      ],
+    });
+  });
+
+  describe('entry', () => {
+    it('chains CAN types, vehicle, then seat timeout and base hours, and closes its wait after the vehicle', () => {
+      const page = open();
+      expect(page.mode()).toEqual(MODES.detail);
+      expect(feedback.waits[0]).toMatchObject({ text: '', closeOnScreenChange: false, open: true });
+      expect(methods()).toEqual(['canType']);
+
+      backend.last('canType').answer({ info: CAN_TYPES });
+      expect(methods()).toEqual(['canType', 'list']);
+      expect(backend.last('list').params).toEqual({ carrierId: 5 });
+
+      backend.last('list').answer({ info: { data: [vehicle()] } });
+      expect(methods()).toEqual(['canType', 'list', 'getSeatTimeout', 'getWorkTime']);
+      expect(entries('getSeatTimeout')).toEqual([
+        ['carrierId', 5],
+        ['deviceId', '8600005'],
+      ]);
+      expect(entries('getWorkTime')).toEqual([
+        ['carrierId', 5],
+        ['type', 1],
+      ]);
+      expect(feedback.openWaits).toEqual([]);
+      expect(page.state()).toBe('ready');
+      expect(page.formData()).toEqual({
+        can: 2,
+        authType: 0,
+        seatTimeout: '',
+        workTimeMeter: '1.5',
+        workTimeTotal: '0.0',
+        baseWorkTimeTotal: '',
+      });
+
+      // Either order.
+      backend.last('getWorkTime').answer({ info: 900 });
+      backend.last('getSeatTimeout').answer({ seatTimeout: '15', info: { seatTimeout: 99 } });
+      expect(page.formData()).toMatchObject({ seatTimeout: '15', baseWorkTimeTotal: '0.3' });
+    });
+
+    it.each([
+      ['no info', {}],
+      ['no data', { info: {} }],
+      ['an empty data list', { info: { data: [] } }],
+    ])('a vehicle answer with %s shows the missing state and ends the wait', (_name, answer) => {
+      const page = open();
+      backend.last('canType').answer({});
+      backend.last('list').answer(answer);
+      expect(page.state()).toBe('missing');
+      expect(page.canTyps()).toEqual([]);
+      expect(feedback.openWaits).toEqual([]);
+      expect(methods()).toEqual(['canType', 'list']);
+    });
+
+    it('a vehicle without terminal asks no seat timeout and shows the no-terminal state', () => {
+      const page = loaded({}, vehicle({ deviceInfo: null }));
+      expect(page.state()).toBe('noTerminal');
+      expect(backend.of('getSeatTimeout')).toEqual([]);
+      page.saveAuthType();
+      expect(feedback.messages).toEqual(['请选择开车方式']);
+    });
+
+    it.each([['canType'], ['list']])('ends the wait when %s gets no answer', (method) => {
+      open();
+      if (method === 'list') backend.last('canType').answer({ info: CAN_TYPES });
+      backend.last(method).fail(0);
+      expect(feedback.openWaits).toEqual([]);
+    });
+
+    it('takes the mode from its parameter', () => {
+      expect(open({ page: MODES.setHours }).mode()).toEqual(MODES.setHours);
+    });
+
+    it('a late seat timeout or base hours answer does not replace what the user typed', () => {
+      const page = open({ page: MODES.lockAndSpeed });
+      backend.last('canType').answer({ info: CAN_TYPES });
+      backend.last('list').answer({ info: { data: [vehicle()] } });
+      const edit = page as unknown as { typeSeatTimeout(v: string): void; typeHours(v: string): void };
+      edit.typeSeatTimeout('4');
+      edit.typeHours('12.');
+      backend.last('getSeatTimeout').answer({ seatTimeout: 30 });
+      backend.last('getWorkTime').answer({ info: 3600 });
+      expect(page.formData()).toMatchObject({ seatTimeout: '4', baseWorkTimeTotal: '12.' });
+    });
+  });
+
+  describe('saves', () => {
+    it.each<[string, ModeName, (p: CarrierDetailPage) => void, string, [string, unknown][], boolean]>([
+      ['saveCan', 'can', (p) => p.saveCan(), 'updateCanType', [['carrierId', 5], ['deviceId', '8600005'], ['carrierModelTypeId', 2]], true],
+      ['saveAuthType with 0', 'authType', (p) => p.saveAuthType(), 'updateAuthType', [['carrierId', 5], ['deviceId', '8600005'], ['authType', 0]], true],
+      [
+        'saveMaxSpeed unedited',
+        'lockAndSpeed',
+        (p) => p.saveMaxSpeed(),
+        'updateSeatTimeout',
+        [['carrierId', 5], ['deviceId', '8600005'], ['seatTimeout', 30]],
+        true,
+      ],
+      [
+        'saveMaxSpeed typed',
+        'lockAndSpeed',
+        (p) => {
+          (p as unknown as { typeSeatTimeout(v: string): void }).typeSeatTimeout('45');
+          p.saveMaxSpeed();
+        },
+        'updateSeatTimeout',
+        [['carrierId', 5], ['deviceId', '8600005'], ['seatTimeout', '45']],
+        true,
+      ],
+      ['saveHours', 'setHours', (p) => p.saveHours(), 'setWorkTimeTotal', [['carrierId', 5], ['hours', '2.5']], false],
+    ])('%s sends its request and confirms', async (_name, mode, act, method, body, restart) => {
+      const page = loaded({ page: MODES[mode] });
+      act(page);
+      expect(feedback.waits.at(-1)).toMatchObject({ text: restart ? '设置中...' : '保存中', closeOnScreenChange: true, open: true });
+      expect(entries(method)).toEqual(body);
+      backend.last(method).answer({ ret: 1 });
+      await flush();
+      expect(feedback.openWaits).toEqual([]);
+      const alert = feedback.alerts[0];
+      expect(alert.spec).toMatchObject({
+        title: '保存成功!',
+        subtitle: restart ? '稍后请长按Brivel终端复位开关3秒重启生效' : '',
+        closesOnOutsideTap: false,
+      });
+      alert.tap('确定');
+      expect(nav.actions).toEqual([{ op: 'push', key: 'CarrierDetailPage', params: { carrierId: 5 } }]);
+    });
+
+    it.each<[string, (p: CarrierDetailPage) => void, string]>([
+      ['CAN type not set', (p) => (p.formData.update((f) => ({ ...f, can: '' })), p.saveCan()), '请选择车型'],
+      ['driving mode not set', (p) => (p.formData.update((f) => ({ ...f, authType: '' })), p.saveAuthType()), '请选择开车方式'],
+      ['seat timeout 0', (p) => (p.formData.update((f) => ({ ...f, seatTimeout: 0 })), p.saveMaxSpeed()), '请设置离位超时锁车时间'],
+      ['hours empty', (p) => (p.formData.update((f) => ({ ...f, baseWorkTimeTotal: '' })), p.saveHours()), '请设置小时数'],
+      ['hours of 11 characters', (p) => (p.formData.update((f) => ({ ...f, baseWorkTimeTotal: '12345678901' })), p.saveHours()), '小时数最多10位数字'],
+      ['hours 12.55', (p) => (p.formData.update((f) => ({ ...f, baseWorkTimeTotal: '12.55' })), p.saveHours()), '小时数只能为整数或一位小数'],
+    ])('%s: toast and nothing sent', (_name, act, message) => {
+      const page = loaded();
+      const before = backend.calls.length;
+      act(page);
+      expect(feedback.messages).toEqual([message]);
+      expect(backend.calls.length).toBe(before);
+      expect(feedback.openWaits).toEqual([]);
+    });
+
+    it('a refused save shows the backend texts and keeps the typed value', async () => {
+      const page = loaded({ page: MODES.setHours });
+      (page as unknown as { typeHours(v: string): void }).typeHours('12.');
+      page.saveHours();
+      expect(backend.last('setWorkTimeTotal').params).toEqual({ carrierId: 5, hours: '12.' });
+      backend.last('setWorkTimeTotal').answer({ ret: 0, msg: '小时数无效' });
+      await flush();
+      expect(feedback.messages).toEqual(['error:"小时数无效"']);
+      expect(feedback.alerts).toEqual([]);
+      expect(page.formData().baseWorkTimeTotal).toBe('12.');
+      expect(feedback.openWaits).toEqual([]);
+    });
+
+    it('a save without answer ends its wait', () => {
+      const page = loaded({ page: MODES.can });
+      page.saveCan();
+      backend.last('updateCanType').fail(0);
+      expect(feedback.openWaits).toEqual([]);
+    });
+  });
+
+  describe('unbind', () => {
+    it('asks first; 确认 unbinds and opens the vehicle list', async () => {
+      const page = loaded();
+      await page.unbind();
+      const alert = feedback.alerts[0];
+      expect(alert.spec).toMatchObject({ title: '解绑提示', message: '确认解除该车辆与Brivel终端绑定?' });
+      expect(alert.spec.buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['确认', '取消']);
+      alert.tap('确认');
+      expect(entries('bindInfo')).toEqual([
+        ['carrierId', 5],
+        ['deviceId', '8600005'],
+        ['action', 0],
+      ]);
+      expect(feedback.waits).toHaveLength(1);
+      backend.last('bindInfo').answer({ ret: 1 });
+      expect(feedback.messages).toEqual(['已解除绑定']);
+      expect(nav.actions).toEqual([{ op: 'push', key: 'CarrierListPage', params: undefined }]);
+    });
+
+    it.each([
+      ['取消 sends nothing', false, [] as string[]],
+      ['a refusal shows the backend texts', true, ['error:"终端离线"']],
+    ])('%s', async (_name, confirm, messages) => {
+      const page = loaded();
+      await page.unbind();
+      feedback.alerts[0].tap(confirm ? '确认' : '取消');
+      if (confirm) backend.last('bindInfo').answer({ ret: 0, msg: '终端离线' });
+      else expect(backend.of('bindInfo')).toEqual([]);
+      expect(feedback.messages).toEqual(messages);
+      expect(nav.actions).toEqual([]);
+    });
+  });
+
+  describe('leaving', () => {
+    it.each([
+      ['complete, opened by the bind', { isBind: true }, 30, null, { op: 'setRoot', key: 'MainPage', params: undefined }],
+      ['complete, from the list', {}, 30, null, { op: 'push', key: 'CarrierListPage', params: undefined }],
+      ['seat timeout 0, confirmed, after the bind', { isBind: true }, 0, '确定', { op: 'setRoot', key: 'MainPage', params: undefined }],
+      ['seat timeout 0, cancelled', {}, 0, '取消', undefined],
+    ])('%s', async (_name, params, seatTimeout, button, action) => {
+      const page = loaded(params, vehicle(), seatTimeout);
+      await page.gotoMain();
+      if (button) {
+        expect(feedback.alerts[0].spec).toMatchObject({
+          title: '退出提示!',
+          subtitle: '该车辆配置信息不完整，是否退出',
+          closesOnOutsideTap: false,
+        });
+        feedback.alerts[0].tap(button);
+        await flush();
+      } else {
+        expect(feedback.alerts).toEqual([]);
+      }
+      expect(nav.actions).toEqual(action ? [action] : []);
+    });
+
+    it.each([
+      ['an edit mode', { page: MODES.can }, 'CarrierDetailPage'],
+      ['another active screen', {}, 'DeviceStatePage'],
+    ] as const)('from %s opens a fresh detail view', async (_name, params, active) => {
+      nav.active = active;
+      loaded(params);
+      await back.press();
+      expect(nav.actions).toEqual([{ op: 'push', key: 'CarrierDetailPage', params: { carrierId: 5 } }]);
+    });
+
+    it('the terminal status gets the whole vehicle record', () => {
+      const record = vehicle();
+      const page = loaded({}, record);
+      page.toDeviceStatus();
+      expect(nav.actions).toEqual([{ op: 'push', key: 'DeviceStatePage', params: { carrierInfo: record } }]);
+    });
+  });
+});
