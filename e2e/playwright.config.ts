@@ -21,6 +21,8 @@ function chromium(): string {
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
+  // One folder per port: parallel runs on other ports must not clean up this one's results.
+  outputDir: resolve(__dirname, '.tmp', `results-${port}`),
   // Every test resets the one simulator, so they run one after another.
   workers: 1,
   fullyParallel: false,

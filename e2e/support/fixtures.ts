@@ -90,7 +90,12 @@ export function queryKeys(entry: LoggedRequest): string[] {
 
 /** Presses the hardware back key. */
 export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  try {
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  } catch (error) {
+    // Leaving the app navigates away while the call is still returning.
+    if (!String(error).includes('Execution context was destroyed')) throw error;
+  }
 }
 
 /** Logs in through the login screen and waits for the main menu. */
