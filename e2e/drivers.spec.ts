@@ -1,0 +1,247 @@
+import { Locator, Page } from '@playwright/test';
+
+import { LoggedRequest, Sim, expect, loginAsDemo, pressBack, test, toast } from './support/fixtures';
+
+const list = (page: Page) => page.locator('page-driver-list').last();
+const rows = (page: Page) => list(page).locator('ion-item');
+const row = (page: Page, name: string) => rows(page).filter({ hasText: `姓名:${name}` });
+const tab = (page: Page, label: '全部驾驶员' | '已绑定卡号') => list(page).getByRole('tab', { name: label });
+const searchInput = (page: Page) => list(page).locator('ion-searchbar input');
+const detail = (page: Page) => page.locator('page-driver-detail').last();
+const cardInput = (page: Page) => detail(page).locator('ion-input input');
+
+/** Query pairs without the session token. */
+function sent(entry: LoggedRequest): [string, string][] {
+  return entry.query.filter(([key]) => key !== 'token');
+}
+
+async function driverQueries(sim: Sim): Promise<[string, string][][]> {
+  return (await sim.requests('driver/query')).map(sent);
+}
+
+async function noWait(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+}
+
+async function openDriverList(page: Page): Promise<void> {
+  await loginAsDemo(page);
+  await page.getByRole('button', { name: '查看驾驶员' }).click();
+  await expect(list(page)).toBeVisible();
+  await noWait(page);
+}
+
+/** Scrolls the list to its end, where the infinite scroll fires, and waits for that load to end. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await list(page)
+    .locator('ion-content')
+    .evaluate(async (content: HTMLIonContentElement) => {
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+      // A list shorter than the screen cannot scroll; the event still reaches the control.
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+  await expect(list(page).locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
+}
+
+async function expectCounts(page: Page, all: string, bound: string): Promise<void> {
+  await expect(tab(page, '全部驾驶员').locator('.count')).toHaveText(all);
+  await expect(tab(page, '已绑定卡号').locator('.count')).toHaveText(bound);
+}
+
+async function expectRowTexts(item: Locator, name: string, card: string, phone: string): Promise<void> {
+  await expect(item.locator('.name')).toHaveText(`姓名:${name}`);
+  await expect(item.locator('.card')).toHaveText(`ID/IC卡号:${card}`);
+  await expect(item.locator('.phone')).toHaveText(`手机号:${phone}`);
+}
+
+test('entry and paging of all drivers: page 1, then the count, then pages to the last', async ({ page, sim }) => {
+  await openDriverList(page);
+  expect(await driverQueries(sim)).toEqual([
+    [['pageNum', '10'], ['page', '1'], ['isBinding', '0']],
+    [['pageNum', '1'], ['page', '1'], ['isBinding', '1']],
+  ]);
+  await expect(list(page).locator('ion-title')).toHaveText('王建国');
+  await expectCounts(page, '30', '12');
+  await expect(rows(page)).toHaveCount(10);
+  await expectRowTexts(row(page, '赵明'), '赵明', '1234567890', '13883786136');
+  await expectRowTexts(row(page, '杨静'), '杨静', '0000012345', '13959315121');
+  await expectRowTexts(row(page, '刘洋'), '刘洋', '9999999999', '15877943676');
+  await expectRowTexts(row(page, '张磊'), '张磊', '0169552957', '18683662149');
+  await expectRowTexts(row(page, '黄洋'), '黄洋', '0012345678', '17741657916');
+  await expectRowTexts(row(page, '陈涛'), '陈涛', '', '13949944195');
+  await expect(list(page).getByText('暂无数据')).toHaveCount(0);
+
+  await scrollToEnd(page);
+  await expect(rows(page)).toHaveCount(20);
+  await scrollToEnd(page);
+  await expect(rows(page)).toHaveCount(30);
+  await expect(row(page, '刘志强')).toBeVisible();
+  // Page 3 is the last: the scroll is off for this tab.
+  await scrollToEnd(page);
+  await page.waitForTimeout(500);
+  const queries = await driverQueries(sim);
+  expect(queries.slice(2)).toEqual([
+    [['pageNum', '10'], ['page', '2'], ['isBinding', '0']],
+    [['pageNum', '10'], ['page', '3'], ['isBinding', '0']],
+  ]);
+  await expectCounts(page, '30', '12');
+});
+
+test('tabs and search: each tab keeps its own rows, counts stay from the entry', async ({ page, sim }) => {
+  await openDriverList(page);
+  await tab(page, '已绑定卡号').click();
+  await noWait(page);
+  await expect(rows(page)).toHaveCount(10);
+  await expect(tab(page, '已绑定卡号')).toHaveAttribute('aria-selected', 'true');
+  await scrollToEnd(page);
+  await expect(rows(page)).toHaveCount(12);
+  await expect(row(page, '吴志强')).toBeVisible();
+
+  // Search on tab 1 with the button.
+  await searchInput(page).fill('李');
+  await list(page).getByRole('button', { name: '搜索', exact: true }).click();
+  await noWait(page);
+  await expect(rows(page)).toHaveCount(1);
+  await expectRowTexts(rows(page).first(), '李军', '3882512860', '18676816608');
+
+  // Tab 0 still has its page loaded without a search text.
+  await tab(page, '全部驾驶员').click();
+  await expect(rows(page)).toHaveCount(10);
+  await expect(row(page, '赵明')).toBeVisible();
+
+  // Enter searches tab 0; tab 1 keeps its search result.
+  await searchInput(page).fill('孙');
+  await searchInput(page).press('Enter');
+  await noWait(page);
+  await expect(rows(page)).toHaveCount(4);
+  await expect(rows(page).locator('.name')).toHaveText(['姓名:孙明', '姓名:孙芳', '姓名:孙超', '姓名:孙敏']);
+  await tab(page, '已绑定卡号').click();
+  await expect(rows(page)).toHaveCount(1);
+  await expect(row(page, '李军')).toBeVisible();
+
+  // Nobody found on tab 1: the empty state.
+  await searchInput(page).fill('无此人');
+  await searchInput(page).press('Enter');
+  await noWait(page);
+  await expect(rows(page)).toHaveCount(0);
+  await expect(list(page).getByText('暂无数据')).toBeVisible();
+
+  // The clear control reloads page 1 of the current tab without a search text.
+  await searchInput(page).focus();
+  await list(page).locator('ion-searchbar .searchbar-clear-button').click();
+  await noWait(page);
+  await expect(searchInput(page)).toHaveValue('');
+  await expect(rows(page)).toHaveCount(10);
+  await expect(list(page).getByText('暂无数据')).toHaveCount(0);
+  await expectCounts(page, '30', '12');
+
+  expect((await driverQueries(sim)).slice(2)).toEqual([
+    [['pageNum', '10'], ['page', '1'], ['isBinding', '1']],
+    [['pageNum', '10'], ['page', '2'], ['isBinding', '1']],
+    [['pageNum', '10'], ['page', '1'], ['isBinding', '1'], ['keyword', '李']],
+    [['pageNum', '10'], ['page', '1'], ['isBinding', '0'], ['keyword', '孙']],
+    [['pageNum', '10'], ['page', '1'], ['isBinding', '1'], ['keyword', '无此人']],
+    [['pageNum', '10'], ['page', '1'], ['isBinding', '1']],
+  ]);
+
+  await pressBack(page);
+  await expect(page.locator('page-main')).toBeVisible();
+  await expect(page.locator('page-driver-list')).toHaveCount(0);
+});
+
+test('a failed first page still shows the count and closes the wait', async ({ page, sim }) => {
+  await loginAsDemo(page);
+  await sim.fault({ match: { path: '/api/driver/query' }, kind: 'http500', count: 1 });
+  await page.getByRole('button', { name: '查看驾驶员' }).click();
+  await expect(list(page)).toBeVisible();
+  await noWait(page);
+  await expectCounts(page, '0', '12');
+  await expect(rows(page)).toHaveCount(0);
+  expect((await driverQueries(sim)).map((q) => q[2])).toEqual([
+    ['isBinding', '0'],
+    ['isBinding', '1'],
+  ]);
+});
+
+async function openDetail(page: Page, name: string): Promise<void> {
+  await row(page, name).click();
+  await expect(detail(page)).toBeVisible();
+  await expect(detail(page).getByText(`姓名：${name}`)).toBeVisible();
+}
+
+async function saveCard(page: Page, text: string): Promise<void> {
+  const button = detail(page).getByRole('button', { name: '设置卡片编号' });
+  if (await button.isVisible()) await button.click();
+  await expect(cardInput(page)).toBeFocused();
+  await cardInput(page).fill(text);
+  await detail(page).getByRole('button', { name: '保存' }).click();
+}
+
+async function cardUpdates(sim: Sim): Promise<unknown[]> {
+  return (await sim.requests('driver/update/IdOrIcCard')).map((entry) => entry.bodyRaw);
+}
+
+test('setting, changing and clearing a card', async ({ page, sim }) => {
+  await openDriverList(page);
+  await openDetail(page, '周涛');
+  await expect(detail(page).locator('ion-title')).toHaveText('驾驶员信息');
+  await expect(detail(page).getByText('手机号：13812231726')).toBeVisible();
+  await expect(cardInput(page)).toBeDisabled();
+  await expect(cardInput(page)).toHaveValue('');
+
+  await saveCard(page, '1234567890');
+  await expect(toast(page, '设置卡片编号成功')).toBeVisible();
+  await noWait(page);
+  await expect(cardInput(page)).toBeDisabled();
+  await expect(detail(page).getByRole('button', { name: '设置卡片编号' })).toBeVisible();
+  expect((await sim.driver(206))['card']).toBe('49-96-02-d2');
+  expect(await cardUpdates(sim)).toEqual([JSON.stringify({ card: '49-96-02-d2', driverId: 206 })]);
+
+  // Back opens a fresh list, which reads the stored number.
+  await detail(page).getByRole('button', { name: '返回' }).click();
+  // A new list on top: main, list, detail, list.
+  await expect(page.locator('page-driver-list')).toHaveCount(2);
+  await noWait(page);
+  await expectRowTexts(row(page, '周涛'), '周涛', '1234567890', '13812231726');
+  await expectCounts(page, '30', '13');
+
+  // Above 2^32: a last group of one digit.
+  await openDetail(page, '徐敏');
+  await saveCard(page, '9999999999');
+  await expect(toast(page, '设置卡片编号成功').last()).toBeVisible();
+  expect((await sim.driver(208))['card']).toBe('25-40-be-3f-f');
+
+  // An empty field clears the card.
+  await pressBack(page);
+  await noWait(page);
+  await expectRowTexts(row(page, '徐敏'), '徐敏', '9999999999', '15896538832');
+  await openDetail(page, '赵明');
+  await expect(cardInput(page)).toHaveValue('1234567890');
+  await saveCard(page, '');
+  await noWait(page);
+  await expect(detail(page).getByRole('button', { name: '设置卡片编号' })).toBeVisible();
+  expect((await sim.driver(201))['card']).toBe('');
+  const bodies = (await sim.requests('driver/update/IdOrIcCard')).map((entry) => entry.body);
+  expect(bodies.at(-1)).toEqual({ card: '', driverId: 201 });
+  expect(Object.keys(bodies.at(-1) ?? {})).toEqual(['card', 'driverId']);
+  await pressBack(page);
+  await noWait(page);
+  await expectRowTexts(row(page, '赵明'), '赵明', '', '13883786136');
+});
+
+test('a card number that is not ten digits gives the toast and sends nothing', async ({ page, sim }) => {
+  await openDriverList(page);
+  await openDetail(page, '周涛');
+  await detail(page).getByRole('button', { name: '设置卡片编号' }).click();
+  await expect(cardInput(page)).toBeFocused();
+  for (const text of ['123456789', '12345678901', '123456789 ', ' 123456789', '12345a7890']) {
+    await cardInput(page).fill(text);
+    await detail(page).getByRole('button', { name: '保存' }).click();
+    await expect(toast(page, 'ID/IC编号只能为10位数字').last()).toBeVisible();
+    await expect(cardInput(page)).toHaveValue(text);
+    await expect(cardInput(page)).toBeEnabled();
+  }
+  expect(await toast(page, 'ID/IC编号只能为10位数字').count()).toBeGreaterThan(0);
+  expect(await sim.requests('driver/update/IdOrIcCard')).toEqual([]);
+  expect((await sim.driver(206))['card']).toBe('');
+});
