@@ -108,7 +108,8 @@ export class Feedback {
       header: spec.title,
       subHeader: spec.subtitle,
       message: spec.message,
-      inputs: spec.inputs,
+      // Ionic fails to render an alert whose inputs are given as undefined.
+      inputs: spec.inputs ?? [],
       buttons: spec.buttons,
       backdropDismiss: spec.closesOnOutsideTap ?? true,
     });
