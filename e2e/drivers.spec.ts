@@ -1,11 +1,20 @@
 import { Locator, Page } from '@playwright/test';
 
-import { LoggedRequest, Sim, expect, loginAsDemo, pressBack, test, toast } from './support/fixtures';
+import {
+  LoggedRequest,
+  Sim,
+  expect,
+  loginAsDemo,
+  pressBack,
+  test,
+  toast,
+} from './support/fixtures';
 
 const list = (page: Page) => page.locator('page-driver-list').last();
 const rows = (page: Page) => list(page).locator('ion-item');
 const row = (page: Page, name: string) => rows(page).filter({ hasText: `姓名:${name}` });
-const tab = (page: Page, label: '全部驾驶员' | '已绑定卡号') => list(page).getByRole('tab', { name: label });
+const tab = (page: Page, label: '全部驾驶员' | '已绑定卡号') =>
+  list(page).getByRole('tab', { name: label });
 const searchInput = (page: Page) => list(page).locator('ion-searchbar input');
 const detail = (page: Page) => page.locator('page-driver-detail').last();
 const cardInput = (page: Page) => detail(page).locator('ion-input input');
@@ -48,17 +57,33 @@ async function expectCounts(page: Page, all: string, bound: string): Promise<voi
   await expect(tab(page, '已绑定卡号').locator('.count')).toHaveText(bound);
 }
 
-async function expectRowTexts(item: Locator, name: string, card: string, phone: string): Promise<void> {
+async function expectRowTexts(
+  item: Locator,
+  name: string,
+  card: string,
+  phone: string,
+): Promise<void> {
   await expect(item.locator('.name')).toHaveText(`姓名:${name}`);
   await expect(item.locator('.card')).toHaveText(`ID/IC卡号:${card}`);
   await expect(item.locator('.phone')).toHaveText(`手机号:${phone}`);
 }
 
-test('entry and paging of all drivers: page 1, then the count, then pages to the last', async ({ page, sim }) => {
+test('entry and paging of all drivers: page 1, then the count, then pages to the last', async ({
+  page,
+  sim,
+}) => {
   await openDriverList(page);
   expect(await driverQueries(sim)).toEqual([
-    [['pageNum', '10'], ['page', '1'], ['isBinding', '0']],
-    [['pageNum', '1'], ['page', '1'], ['isBinding', '1']],
+    [
+      ['pageNum', '10'],
+      ['page', '1'],
+      ['isBinding', '0'],
+    ],
+    [
+      ['pageNum', '1'],
+      ['page', '1'],
+      ['isBinding', '1'],
+    ],
   ]);
   await expect(list(page).locator('ion-title')).toHaveText('王建国');
   await expectCounts(page, '30', '12');
@@ -81,13 +106,24 @@ test('entry and paging of all drivers: page 1, then the count, then pages to the
   await page.waitForTimeout(500);
   const queries = await driverQueries(sim);
   expect(queries.slice(2)).toEqual([
-    [['pageNum', '10'], ['page', '2'], ['isBinding', '0']],
-    [['pageNum', '10'], ['page', '3'], ['isBinding', '0']],
+    [
+      ['pageNum', '10'],
+      ['page', '2'],
+      ['isBinding', '0'],
+    ],
+    [
+      ['pageNum', '10'],
+      ['page', '3'],
+      ['isBinding', '0'],
+    ],
   ]);
   await expectCounts(page, '30', '12');
 });
 
-test('tabs and search: each tab keeps its own rows, counts stay from the entry', async ({ page, sim }) => {
+test('tabs and search: each tab keeps its own rows, counts stay from the entry', async ({
+  page,
+  sim,
+}) => {
   await openDriverList(page);
   await tab(page, '已绑定卡号').click();
   await noWait(page);
@@ -114,7 +150,12 @@ test('tabs and search: each tab keeps its own rows, counts stay from the entry',
   await searchInput(page).press('Enter');
   await noWait(page);
   await expect(rows(page)).toHaveCount(4);
-  await expect(rows(page).locator('.name')).toHaveText(['姓名:孙明', '姓名:孙芳', '姓名:孙超', '姓名:孙敏']);
+  await expect(rows(page).locator('.name')).toHaveText([
+    '姓名:孙明',
+    '姓名:孙芳',
+    '姓名:孙超',
+    '姓名:孙敏',
+  ]);
   await tab(page, '已绑定卡号').click();
   await expect(rows(page)).toHaveCount(1);
   await expect(row(page, '李军')).toBeVisible();
@@ -136,12 +177,39 @@ test('tabs and search: each tab keeps its own rows, counts stay from the entry',
   await expectCounts(page, '30', '12');
 
   expect((await driverQueries(sim)).slice(2)).toEqual([
-    [['pageNum', '10'], ['page', '1'], ['isBinding', '1']],
-    [['pageNum', '10'], ['page', '2'], ['isBinding', '1']],
-    [['pageNum', '10'], ['page', '1'], ['isBinding', '1'], ['keyword', '李']],
-    [['pageNum', '10'], ['page', '1'], ['isBinding', '0'], ['keyword', '孙']],
-    [['pageNum', '10'], ['page', '1'], ['isBinding', '1'], ['keyword', '无此人']],
-    [['pageNum', '10'], ['page', '1'], ['isBinding', '1']],
+    [
+      ['pageNum', '10'],
+      ['page', '1'],
+      ['isBinding', '1'],
+    ],
+    [
+      ['pageNum', '10'],
+      ['page', '2'],
+      ['isBinding', '1'],
+    ],
+    [
+      ['pageNum', '10'],
+      ['page', '1'],
+      ['isBinding', '1'],
+      ['keyword', '李'],
+    ],
+    [
+      ['pageNum', '10'],
+      ['page', '1'],
+      ['isBinding', '0'],
+      ['keyword', '孙'],
+    ],
+    [
+      ['pageNum', '10'],
+      ['page', '1'],
+      ['isBinding', '1'],
+      ['keyword', '无此人'],
+    ],
+    [
+      ['pageNum', '10'],
+      ['page', '1'],
+      ['isBinding', '1'],
+    ],
   ]);
 
   await pressBack(page);
@@ -229,7 +297,10 @@ test('setting, changing and clearing a card', async ({ page, sim }) => {
   await expectRowTexts(row(page, '赵明'), '赵明', '', '13883786136');
 });
 
-test('a card number that is not ten digits gives the toast and sends nothing', async ({ page, sim }) => {
+test('a card number that is not ten digits gives the toast and sends nothing', async ({
+  page,
+  sim,
+}) => {
   await openDriverList(page);
   await openDetail(page, '周涛');
   await detail(page).getByRole('button', { name: '设置卡片编号' }).click();
@@ -244,4 +315,44 @@ test('a card number that is not ten digits gives the toast and sends nothing', a
   expect(await toast(page, 'ID/IC编号只能为10位数字').count()).toBeGreaterThan(0);
   expect(await sim.requests('driver/update/IdOrIcCard')).toEqual([]);
   expect((await sim.driver(206))['card']).toBe('');
+});
+
+test('a late page of all drivers lands in its own tab, not in the one shown meanwhile', async ({
+  page,
+  sim,
+}) => {
+  await openDriverList(page);
+  await sim.fault({ match: { path: '/api/driver/query' }, kind: 'delay', delayMs: 2000, count: 1 });
+  await list(page)
+    .locator('ion-content')
+    .evaluate(async (content: HTMLIonContentElement) => {
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+  await expect(list(page).locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(1);
+  await tab(page, '已绑定卡号').click();
+  await noWait(page);
+  await expect(rows(page)).toHaveCount(10);
+  // The delayed page 2 of tab 0 arrives now; the loading state ends.
+  await expect(list(page).locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0, {
+    timeout: 5000,
+  });
+  await expect(rows(page)).toHaveCount(10);
+  await expect(row(page, '赵秀英')).toHaveCount(0);
+  await tab(page, '全部驾驶员').click();
+  await expect(rows(page)).toHaveCount(20);
+  await expect(row(page, '赵秀英')).toBeVisible();
+  expect((await driverQueries(sim)).slice(2)).toEqual([
+    [
+      ['pageNum', '10'],
+      ['page', '2'],
+      ['isBinding', '0'],
+    ],
+    [
+      ['pageNum', '10'],
+      ['page', '1'],
+      ['isBinding', '1'],
+    ],
+  ]);
 });

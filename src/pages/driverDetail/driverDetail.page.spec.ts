@@ -1,7 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 
 import { Driver } from '../../providers/driver/driver';
-import { FakeBackButton, FakeBackend, FakeFeedback, FakeNav, flush, screenProviders } from '../../testing/fakes';
+import {
+  FakeBackButton,
+  FakeBackend,
+  FakeFeedback,
+  FakeNav,
+  flush,
+  screenProviders,
+} from '../../testing/fakes';
 import { DriverRow } from '../driverList/driver-row';
 import { DriverDetailPage } from './driverDetail.page';
 
@@ -35,7 +42,10 @@ describe('DriverDetailPage', () => {
     back = new FakeBackButton();
     setFocus = vi.fn<() => void>();
     TestBed.configureTestingModule({
-      providers: [...screenProviders({ feedback, nav, back }), { provide: Driver, useValue: backend.service<Driver>() }],
+      providers: [
+        ...screenProviders({ feedback, nav, back }),
+        { provide: Driver, useValue: backend.service<Driver>() },
+      ],
     });
   });
 
@@ -92,7 +102,11 @@ describe('DriverDetailPage', () => {
       ['card', card],
       ['driverId', 201],
     ]);
-    expect(feedback.waits[0]).toMatchObject({ text: '加载中...', closeOnScreenChange: true, open: true });
+    expect(feedback.waits[0]).toMatchObject({
+      text: '加载中...',
+      closeOnScreenChange: true,
+      open: true,
+    });
     call.answer({ ret: 1 });
     expect(feedback.messages).toEqual(['设置卡片编号成功']);
     expect(feedback.openWaits).toEqual([]);

@@ -38,7 +38,17 @@ export interface Focusable {
   selector: 'page-driver-detail',
   templateUrl: './driverDetail.page.html',
   styleUrl: './driverDetail.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonInput, IonFooter],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonFooter,
+  ],
 })
 export class DriverDetailPage {
   private readonly nav = inject(Nav);
@@ -48,7 +58,11 @@ export class DriverDetailPage {
   /** Navigation parameter: the tapped row of the driver list. */
   driver?: DriverRow;
 
-  readonly formData = signal<CardForm>({ cardNumber: '', readonly: true, buttonText: '设置卡片编号' });
+  readonly formData = signal<CardForm>({
+    cardNumber: '',
+    readonly: true,
+    buttonText: '设置卡片编号',
+  });
 
   private readonly cardInput = viewChild('cardInput', { read: IonInput });
   /** Overridable in tests, where nothing is rendered. */

@@ -3,11 +3,22 @@ import { TestBed } from '@angular/core/testing';
 import { Account } from '../../providers/account/account';
 import { DriverRecord } from '../../providers/api/records';
 import { Driver } from '../../providers/driver/driver';
-import { FakeBackButton, FakeBackend, FakeCall, FakeFeedback, FakeNav, screenProviders } from '../../testing/fakes';
+import {
+  FakeBackButton,
+  FakeBackend,
+  FakeCall,
+  FakeFeedback,
+  FakeNav,
+  screenProviders,
+} from '../../testing/fakes';
 import { DriverListPage } from './driverList.page';
 
 function records(from: number, count: number): DriverRecord[] {
-  return Array.from({ length: count }, (_, i) => ({ pid: from + i, name: `司机${from + i}`, phone: `138${from + i}` }));
+  return Array.from({ length: count }, (_, i) => ({
+    pid: from + i,
+    name: `司机${from + i}`,
+    phone: `138${from + i}`,
+  }));
 }
 
 const names = (page: DriverListPage) => page.drivers().map((row) => row.name);
@@ -45,7 +56,10 @@ describe('DriverListPage', () => {
     nav = new FakeNav();
     back = new FakeBackButton();
     TestBed.configureTestingModule({
-      providers: [...screenProviders({ feedback, nav, back }), { provide: Driver, useValue: backend.service<Driver>() }],
+      providers: [
+        ...screenProviders({ feedback, nav, back }),
+        { provide: Driver, useValue: backend.service<Driver>() },
+      ],
     });
   });
 
@@ -98,16 +112,19 @@ describe('DriverListPage', () => {
       ['no records', { info: { data: [], total: 0, last_page: 0 } }],
       ['no info', {}],
       ['info without data', { info: { total: 5 } }],
-    ])('a first page with %s changes nothing: no rows, tab 0 shows 0, no empty state', (_name, answer) => {
-      const page = create();
-      page.ionViewWillEnter();
-      lastQuery().answer(answer);
-      lastQuery().answer({ info: { data: [], total: 0 } });
-      expect(page.drivers()).toEqual([]);
-      expect(page.allCount()).toBe(0);
-      expect(page.empty()).toBe(false);
-      expect(page.bindCount()).toBe(0);
-    });
+    ])(
+      'a first page with %s changes nothing: no rows, tab 0 shows 0, no empty state',
+      (_name, answer) => {
+        const page = create();
+        page.ionViewWillEnter();
+        lastQuery().answer(answer);
+        lastQuery().answer({ info: { data: [], total: 0 } });
+        expect(page.drivers()).toEqual([]);
+        expect(page.allCount()).toBe(0);
+        expect(page.empty()).toBe(false);
+        expect(page.bindCount()).toBe(0);
+      },
+    );
 
     it.each([
       ['no info', {}, undefined],
@@ -251,22 +268,26 @@ describe('DriverListPage', () => {
     it.each([
       ['after the search answer', true],
       ['before the search answer', false],
-    ])('sent before a search on the same tab are dropped when they arrive %s', (_name, searchFirst) => {
-      const page = entered();
-      const event = scrollEvent();
-      page.doInfinite(event);
-      const stale = lastQuery();
-      page.keyword.set('王');
-      page.search();
-      const searched = lastQuery();
-      const answerSearch = () => searched.answer({ info: { data: records(500, 2), total: 2, last_page: 1 } });
-      if (searchFirst) answerSearch();
-      stale.answer({ info: { data: records(11, 10), total: 25, last_page: 2 } });
-      if (!searchFirst) answerSearch();
-      expect(names(page)).toEqual(['司机500', '司机501']);
-      expect(page.scrollEnabled()).toBe(true);
-      expect(event.target.complete).toHaveBeenCalledTimes(1);
-    });
+    ])(
+      'sent before a search on the same tab are dropped when they arrive %s',
+      (_name, searchFirst) => {
+        const page = entered();
+        const event = scrollEvent();
+        page.doInfinite(event);
+        const stale = lastQuery();
+        page.keyword.set('王');
+        page.search();
+        const searched = lastQuery();
+        const answerSearch = () =>
+          searched.answer({ info: { data: records(500, 2), total: 2, last_page: 1 } });
+        if (searchFirst) answerSearch();
+        stale.answer({ info: { data: records(11, 10), total: 25, last_page: 2 } });
+        if (!searchFirst) answerSearch();
+        expect(names(page)).toEqual(['司机500', '司机501']);
+        expect(page.scrollEnabled()).toBe(true);
+        expect(event.target.complete).toHaveBeenCalledTimes(1);
+      },
+    );
   });
 
   describe('tabs', () => {
@@ -275,7 +296,11 @@ describe('DriverListPage', () => {
       page.tabChange(1);
       expect(page.tabIndex()).toBe(1);
       expect(page.drivers()).toEqual([]);
-      expect(feedback.waits[1]).toMatchObject({ text: '加载中...', closeOnScreenChange: true, open: true });
+      expect(feedback.waits[1]).toMatchObject({
+        text: '加载中...',
+        closeOnScreenChange: true,
+        open: true,
+      });
       expect(lastQuery().params).toEqual({ pageNum: 10, page: 1, isBinding: 1 });
       lastQuery().answer({ info: { data: records(100, 3), total: 3, last_page: 1 } });
       expect(feedback.openWaits).toHaveLength(0);

@@ -156,7 +156,8 @@ export class DriverListPage {
       },
       error: () => {
         // Ask for the same page again at the next scroll, so no page is skipped.
-        if (generation === this.generation[tab] && pager.page === requested + 1) pager.page = requested;
+        if (generation === this.generation[tab] && pager.page === requested + 1)
+          pager.page = requested;
         event.target.complete();
       },
     });
@@ -166,7 +167,10 @@ export class DriverListPage {
     const wait = this.feedback.wait('加载中...');
     const tab = this.tabIndex();
     const pager = this.pagerOf(tab);
-    const before = { page: pager.page, scroll: tab === 0 ? this.allScrollEnable : this.bindScrollEnable };
+    const before = {
+      page: pager.page,
+      scroll: tab === 0 ? this.allScrollEnable : this.bindScrollEnable,
+    };
     pager.page = 1;
     this.setScrollFlag(tab, true);
     const generation = ++this.generation[tab];
@@ -221,7 +225,8 @@ export class DriverListPage {
     const generation = this.generation[1];
     this.loadDrivers(1).subscribe({
       next: (response) => {
-        if (generation === this.generation[1]) this.setDriverList(response?.info?.data ?? [], true, 1);
+        if (generation === this.generation[1])
+          this.setDriverList(response?.info?.data ?? [], true, 1);
         wait.close();
       },
       error: () => wait.close(),

@@ -31,14 +31,12 @@ describe('card number codec', () => {
     expect(displayCard(stored)).toBe(display);
   });
 
-  it.each([
-    ['0012345678'],
-    ['abc'],
-    ['00000000000000000000123'],
-    [' 12'],
-  ])('a stored value without "-" (%j) is shown as it is', (stored) => {
-    expect(displayCard(stored)).toBe(stored);
-  });
+  it.each([['0012345678'], ['abc'], ['00000000000000000000123'], [' 12']])(
+    'a stored value without "-" (%j) is shown as it is',
+    (stored) => {
+      expect(displayCard(stored)).toBe(stored);
+    },
+  );
 
   it.each([['49-96-zz-d2'], ['0x-12-34'], ['12-34 56'], ['-'], ['--'], ['49-96-02-d2 ']])(
     'a value with "-" that is not hexadecimal (%j) is shown as stored, not as a number',
@@ -51,9 +49,12 @@ describe('card number codec', () => {
     expect(displayCard(card)).toBe('');
   });
 
-  it.each([['12a4567890'], [' 1234567890'], ['0x499602d2'], ['']])('refuses to encode %j', (text) => {
-    expect(() => getUpdateCard(text)).toThrow(RangeError);
-  });
+  it.each([['12a4567890'], [' 1234567890'], ['0x499602d2'], ['']])(
+    'refuses to encode %j',
+    (text) => {
+      expect(() => getUpdateCard(text)).toThrow(RangeError);
+    },
+  );
 
   it('round-trips random ten-digit numbers exactly, in both directions', () => {
     // Seeded, so a failure can be replayed.
