@@ -1,4 +1,10 @@
-import { errorText } from './feedback';
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Subject } from 'rxjs';
+
+import { flush } from '../testing/fakes';
+import { Feedback, errorText } from './feedback';
+import { Nav } from './nav';
 
 describe('errorText', () => {
   it.each([
@@ -10,5 +16,55 @@ describe('errorText', () => {
     ['neither', {}, ''],
   ])('%s', (_name, response, text) => {
     expect(errorText(response as never)).toBe(text);
+  });
+});
+
+describe('Feedback wait indicators', () => {
+  function setUp() {
+    const changes = new Subject<void>();
+    const created: { dismissed: number; presented: boolean }[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Nav, useValue: { activeChange: changes } },
+        {
+          provide: LoadingController,
+          useValue: {
+            create: async () => {
+              const element = {
+                dismissed: 0,
+                presented: false,
+                present: async () => void (element.presented = true),
+                dismiss: async () => void element.dismissed++,
+              };
+              created.push(element);
+              return element;
+            },
+          },
+        },
+      ],
+    });
+    return { feedback: TestBed.inject(Feedback), changes, created };
+  }
+
+  it('closes on the next screen change only those opened to close then', async () => {
+    const { feedback, changes, created } = setUp();
+    const entry = feedback.wait('加载中...', { closeOnScreenChange: false });
+    const search = feedback.wait();
+    await flush();
+    changes.next();
+    expect(search.isOpen).toBe(false);
+    expect(entry.isOpen).toBe(true);
+    expect(created.map((c) => c.dismissed)).toEqual([0, 1]);
+    // Closing again, as a late answer does, changes nothing.
+    search.close();
+    entry.close();
+    expect(created.map((c) => c.dismissed)).toEqual([1, 1]);
+  });
+
+  it('never shows an indicator closed before it finished opening', async () => {
+    const { feedback, created } = setUp();
+    feedback.wait().close();
+    await flush();
+    expect(created[0].presented).toBe(false);
   });
 });
