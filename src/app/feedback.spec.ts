@@ -22,7 +22,7 @@ describe('errorText', () => {
 describe('Feedback wait indicators', () => {
   function setUp() {
     const changes = new Subject<void>();
-    const created: { dismissed: number; presented: boolean }[] = [];
+    const created: { dismissed: number; presented: boolean; removed: boolean }[] = [];
     TestBed.configureTestingModule({
       providers: [
         { provide: Nav, useValue: { activeChange: changes } },
@@ -33,6 +33,8 @@ describe('Feedback wait indicators', () => {
               const element = {
                 dismissed: 0,
                 presented: false,
+                removed: false,
+                remove: () => void (element.removed = true),
                 present: async () => void (element.presented = true),
                 dismiss: async () => void element.dismissed++,
               };
@@ -66,5 +68,6 @@ describe('Feedback wait indicators', () => {
     feedback.wait().close();
     await flush();
     expect(created[0].presented).toBe(false);
+    expect(created[0].removed).toBe(true);
   });
 });

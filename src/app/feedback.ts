@@ -33,7 +33,11 @@ export class WaitIndicator {
   constructor(created: Promise<HTMLIonLoadingElement>) {
     void created.then(async (element) => {
       this.element = element;
-      if (this.closed) return;
+      // Closed before it was shown: drop the element Ionic already put in the page.
+      if (this.closed) {
+        element.remove();
+        return;
+      }
       await element.present();
       // Closed while it was still opening.
       if (this.closed) void element.dismiss();
