@@ -1,0 +1,256 @@
+import { Page } from '@playwright/test';
+
+import { CAMERA_IMEI } from './support/camera';
+import { LoggedRequest, expect, loginAsDemo, test, toast } from './support/fixtures';
+
+const STOCK_IMEI = '869812031000092';
+
+/**
+ * Wraps getUserMedia so a test can see every stream the app opened, and can
+ * make the camera refuse ("deny") or show an empty picture ("blank").
+ */
+async function watchCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __streams: MediaStream[]; __cameraMode?: string };
+    w.__streams = [];
+    const devices = navigator.mediaDevices;
+    const real = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      if (w.__cameraMode === 'deny') throw new DOMException('Permission denied', 'NotAllowedError');
+      let stream: MediaStream;
+      if (w.__cameraMode === 'blank') {
+        const canvas = document.createElement('canvas');
+        canvas.width = 640;
+        canvas.height = 480;
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = '#777';
+        context.fillRect(0, 0, 640, 480);
+        stream = canvas.captureStream(5);
+      } else {
+        stream = await real(constraints);
+      }
+      w.__streams.push(stream);
+      return stream;
+    };
+  });
+}
+
+async function cameraState(page: Page): Promise<{ opened: number; live: number }> {
+  return page.evaluate(() => {
+    const streams = (window as unknown as { __streams: MediaStream[] }).__streams;
+    return {
+      opened: streams.length,
+      live: streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
+    };
+  });
+}
+
+async function chooseFromSheet(
+  page: Page,
+  entry: '扫码获取IMEI号' | '手动输入IMEI号',
+): Promise<void> {
+  await page.getByRole('button', { name: '绑定车辆' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: entry }).click();
+  // Wait until it has gone, so a later sheet is the only one.
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+}
+
+async function typeImei(page: Page, imei: string): Promise<void> {
+  await chooseFromSheet(page, '手动输入IMEI号');
+  const dialog = page.locator('ion-alert');
+  await expect(dialog).toContainText('手动输入条形码');
+  await dialog.getByPlaceholder('数字字母最多20位').fill(imei);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Logs in and reaches the bind screen through the typing dialog. */
+async function openBindPage(page: Page, imei = STOCK_IMEI): Promise<void> {
+  await loginAsDemo(page);
+  await typeImei(page, imei);
+  await expect(page.locator('page-bind')).toContainText(`IMEI:${imei}`);
+}
+
+const rows = (page: Page) => page.locator('page-bind ion-item');
+async function scrollToEnd(page: Page): Promise<void> {
+  await page
+    .locator('page-bind ion-content')
+    .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+}
+
+const queryOf = (entry: LoggedRequest) => entry.query.filter(([key]) => key !== 'token');
+
+test.describe('binding a terminal', () => {
+  test('the camera reads the label, the IMEI is checked as decoded and the bind screen opens', async ({
+    page,
+    sim,
+  }) => {
+    await watchCamera(page);
+    await loginAsDemo(page);
+    await chooseFromSheet(page, '扫码获取IMEI号');
+
+    await expect(page.locator('page-bind')).toContainText(`IMEI:${CAMERA_IMEI}`, {
+      timeout: 15_000,
+    });
+    const checks = await sim.requests('device/imei/check');
+    expect(checks.map(queryOf)).toEqual([[['deviceId', CAMERA_IMEI]]]);
+    await expect(page.getByRole('dialog', { name: '扫码' })).toHaveCount(0);
+    expect(await cameraState(page)).toEqual({ opened: 1, live: 0 });
+    // The decoder's WASM came from the app itself.
+    const wasm = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((name) => name.endsWith('.wasm')),
+    );
+    expect(wasm).toEqual([new URL('assets/wasm/zxing_reader.wasm', page.url()).href]);
+  });
+
+  test('a cancelled scan sends nothing; a refused camera shows the permission hint', async ({
+    page,
+    sim,
+  }) => {
+    await watchCamera(page);
+    await loginAsDemo(page);
+    await page.evaluate(
+      () => ((window as unknown as { __cameraMode: string }).__cameraMode = 'blank'),
+    );
+    await chooseFromSheet(page, '扫码获取IMEI号');
+    const view = page.getByRole('dialog', { name: '扫码' });
+    await expect(view).toContainText('请将二维码置于取景框内扫描');
+    await view.getByRole('button', { name: '取消' }).click();
+    await expect(view).toHaveCount(0);
+    expect(await cameraState(page)).toEqual({ opened: 1, live: 0 });
+
+    await page.evaluate(
+      () => ((window as unknown as { __cameraMode: string }).__cameraMode = 'deny'),
+    );
+    await chooseFromSheet(page, '扫码获取IMEI号');
+    await expect(toast(page, '请去设置中打开此应用的拍照和录像权限')).toBeVisible();
+    await expect(view).toHaveCount(0);
+    expect(await sim.requests('device/imei/check')).toEqual([]);
+    await expect(page.locator('page-main')).toBeVisible();
+  });
+
+  test('a typed IMEI is sent unchanged; the refusal shows the backend text; empty input keeps the dialog', async ({
+    page,
+    sim,
+  }) => {
+    await loginAsDemo(page);
+    await chooseFromSheet(page, '手动输入IMEI号');
+    const dialog = page.locator('ion-alert');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(toast(page, '请输入IMEI号')).toBeVisible();
+    await expect(dialog).toBeVisible();
+    await dialog.getByPlaceholder('数字字母最多20位').fill(' 86 98a+12 ');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(toast(page, 'IMEI号格式不正确')).toBeVisible();
+    await expect(page.locator('page-bind')).toHaveCount(0);
+
+    const checks = await sim.requests('device/imei/check');
+    expect(checks.map(queryOf)).toEqual([[['deviceId', ' 86 98a+12 ']]]);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('binding the ticked vehicle opens its detail, and the way back skips the bind screen', async ({
+    page,
+    sim,
+  }) => {
+    await openBindPage(page);
+    await expect(rows(page)).toHaveCount(10);
+    await page.getByRole('button', { name: '绑定', exact: true }).click();
+    await expect(toast(page, '请选择绑定车辆')).toBeVisible();
+
+    const plate = ((await sim.carrier(107))['record'] as { plateNumber: string }).plateNumber;
+    await page.getByRole('checkbox', { name: `选择 ${plate}` }).click();
+    await page.getByRole('button', { name: '绑定', exact: true }).click();
+    await expect(toast(page, '绑定成功')).toBeVisible();
+
+    const detail = page.locator('page-carrier-detail');
+    await expect(detail).toContainText(`车牌号：${plate}`);
+    await expect(detail).toContainText(`终端IMEI：${STOCK_IMEI}`);
+    const [bind] = await sim.requests('device/bindInfo');
+    expect(bind.bodyRaw).toBe(JSON.stringify({ carrierId: 107, deviceId: STOCK_IMEI, action: 1 }));
+    expect((await sim.carrier(107))['record']).toMatchObject({
+      deviceInfo: { deviceName: STOCK_IMEI },
+    });
+    await expect(page.locator('page-bind')).toHaveCount(0);
+
+    // A fresh terminal is not configured: warned, then back to the main menu as the root.
+    await detail.getByRole('button', { name: '返回' }).click();
+    const warning = page.locator('ion-alert');
+    await expect(warning).toContainText('该车辆配置信息不完整，是否退出');
+    await warning.getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('page-main')).toBeVisible();
+    await expect(page.locator('page-carrier-detail')).toHaveCount(0);
+    await expect(page.locator('page-bind')).toHaveCount(0);
+  });
+  test.describe('on a short screen', () => {
+    // Three rows must overflow the screen for the infinite scroll to be reachable.
+    test.use({ viewport: { width: 390, height: 360 } });
+
+    test('the list shows only vehicles without terminal, pages to last_page, searches and clears', async ({
+      page,
+      sim,
+    }) => {
+      // The backend filters already; page 1 is served unfiltered to prove the screen filters too.
+      const sent: string[] = [];
+      await page.route('**/api/carrier/query?*', async (route) => {
+        const url = new URL(route.request().url());
+        sent.push(url.search);
+        if (sent.length === 1) {
+          url.searchParams.delete('isBindDevice');
+          await route.continue({ url: url.href });
+        } else {
+          await route.continue();
+        }
+      });
+      await openBindPage(page);
+
+      // 101–110: only 104, 107 and 110 lack a terminal.
+      await expect(rows(page)).toHaveCount(3);
+      const firstPage = await Promise.all([104, 107, 110].map((pid) => sim.carrier(pid)));
+      for (const [index, vehicle] of firstPage.entries()) {
+        const record = vehicle['record'] as { plateNumber: string; frameNumber: string };
+        await expect(rows(page).nth(index)).toContainText(`车牌号:${record.plateNumber}`);
+        await expect(rows(page).nth(index)).toContainText(`车体号:${record.frameNumber}`);
+      }
+      expect(sent[0]).toMatch(/^\?pageNum=10&page=1&isBindDevice=0&token=/);
+
+      // 21 vehicles without terminal: pages 2 and 3, then the scroll stops.
+      await scrollToEnd(page);
+      await expect(rows(page)).toHaveCount(13);
+      await scrollToEnd(page);
+      await expect(rows(page)).toHaveCount(14);
+      await scrollToEnd(page);
+      await page.waitForTimeout(500);
+      const pages = (await sim.requests('carrier/query')).map(
+        (entry) => entry.query.find(([key]) => key === 'page')?.[1],
+      );
+      expect(pages).toEqual(['1', '2', '3']);
+
+      const search = page.getByRole('search', { name: '搜索车牌号' }).getByRole('searchbox');
+      await search.fill('不存在的车牌');
+      await search.press('Enter');
+      await expect(page.locator('page-bind')).toContainText('暂无数据');
+      await expect(rows(page)).toHaveCount(0);
+      const searched = (await sim.requests('carrier/query')).at(-1)!;
+      expect(queryOf(searched)).toEqual([
+        ['pageNum', '10'],
+        ['page', '1'],
+        ['isBindDevice', '0'],
+        ['keyword', '不存在的车牌'],
+      ]);
+
+      await page.locator('page-bind ion-searchbar .searchbar-clear-button').click();
+      await expect(rows(page)).toHaveCount(10);
+      await expect(page.locator('page-bind')).not.toContainText('暂无数据');
+      const cleared = (await sim.requests('carrier/query')).at(-1)!;
+      expect(queryOf(cleared)).toEqual([
+        ['pageNum', '10'],
+        ['page', '1'],
+        ['isBindDevice', '0'],
+      ]);
+    });
+  });
+});
