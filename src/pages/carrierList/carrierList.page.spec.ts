@@ -18,8 +18,14 @@ function vehicles(first: number, count: number): CarrierRecord[] {
   }));
 }
 
+/** Like Ionic's control: `completedWhileOn` tells whether complete() came before switching off. */
 function control() {
-  return { complete: vi.fn(), disabled: false };
+  const scroll = {
+    disabled: false,
+    completedWhileOn: undefined as boolean | undefined,
+    complete: vi.fn(() => (scroll.completedWhileOn = !scroll.disabled)),
+  };
+  return scroll;
 }
 
 describe('carrierStatus', () => {
@@ -184,6 +190,7 @@ describe('CarrierListPage', () => {
       expect(page.allScrollEnable()).toBe(stillOn);
       expect(scroll.disabled).toBe(!stillOn);
       expect(scroll.complete).toHaveBeenCalledTimes(1);
+      expect(scroll.completedWhileOn).toBe(true);
       expect(shown(page)).toHaveLength(13);
       // Scroll pages are kept whole.
       expect(page.carriers()[12]).toHaveProperty('modelInfo');

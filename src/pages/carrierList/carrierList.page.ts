@@ -180,19 +180,19 @@ export class CarrierListPage {
     this.loadCarrier().subscribe({
       next: (response) => {
         this.infiniteScroll = control;
+        // Ionic only re-arms a control that is completed before it is switched off.
+        control.complete();
         const data = pageData(response);
         // A newer search of the tab has replaced what this page continued.
-        if (data && run === this.searchRuns[tabIndex]) {
-          if (sameCode(response.info?.last_page, requested)) {
-            tab.scrollEnable.set(false);
-            if (tabIndex === this.tabIndex()) control.disabled = true;
-          }
-          if (data.length) {
-            tab.records.push(...data);
-            if (tabIndex === this.tabIndex()) this.carriers.set([...tab.records]);
-          }
+        if (!data || run !== this.searchRuns[tabIndex]) return;
+        if (sameCode(response.info?.last_page, requested)) {
+          tab.scrollEnable.set(false);
+          if (tabIndex === this.tabIndex()) control.disabled = true;
         }
-        control.complete();
+        if (data.length) {
+          tab.records.push(...data);
+          if (tabIndex === this.tabIndex()) this.carriers.set([...tab.records]);
+        }
       },
       error: () => control.complete(),
     });
