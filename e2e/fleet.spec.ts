@@ -1,0 +1,248 @@
+import { Locator, Page } from '@playwright/test';
+
+import { LoggedRequest, expect, loginAsDemo, pressBack, test, toast } from './support/fixtures';
+
+// Screens beneath the active one stay in the DOM, hidden.
+const list = (page: Page) => page.locator('page-carrier-list:not(.ion-page-hidden)');
+// An indicator closed before it opened stays in the DOM, hidden.
+const waiting = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
+const rows = (page: Page) => list(page).locator('.row');
+const row = (page: Page, plate: string) => rows(page).filter({ hasText: plate });
+const tab = (page: Page, caption: string) => list(page).getByRole('tab', { name: caption });
+
+async function openFleet(page: Page): Promise<void> {
+  await loginAsDemo(page);
+  await page.getByRole('button', { name: '查看车队' }).click();
+  await expect(rows(page)).toHaveCount(10);
+  await expect(waiting(page)).toHaveCount(0);
+}
+
+/** Scrolls the list to its end, where the infinite scroll fires. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await list(page)
+    .locator('ion-content')
+    .evaluate(async (content: HTMLIonContentElement) => {
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+      // A list shorter than the screen cannot scroll; the event still reaches the control.
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+}
+
+/** Scrolls until `count` rows are shown; each firing must end its spinner first. */
+async function scrollUntil(page: Page, count: number): Promise<void> {
+  while ((await rows(page).count()) < count) {
+    const before = await rows(page).count();
+    await expect(async () => {
+      await scrollToEnd(page);
+      await expect(rows(page)).not.toHaveCount(before, { timeout: 1500 });
+    }).toPass();
+    await expect(list(page).locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
+  }
+}
+
+/** The query of a logged request without the token's value. */
+function sent(entry: LoggedRequest): [string, string][] {
+  return entry.query.map(([key, value]) => [key, key === 'token' ? '*' : value]);
+}
+
+async function listQueries(sim: { requests(path: string): Promise<LoggedRequest[]> }): Promise<[string, string][][]> {
+  return (await sim.requests('carrier/query')).map(sent);
+}
+
+async function texts(locator: Locator): Promise<string[]> {
+  return (await locator.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
+}
+
+test('entry and first loads: counters as captions, each tab with its own filter', async ({ page, sim }) => {
+  await openFleet(page);
+  await expect(tab(page, '全部车辆')).toContainText('64');
+  await expect(tab(page, '绑定终端车辆')).toContainText('43');
+  await expect(tab(page, '在线终端')).toContainText('19');
+  await expect(tab(page, '全部车辆')).toHaveAttribute('aria-selected', 'true');
+  expect(await sim.requests('carrier/deviceInfo/query')).toHaveLength(1);
+  expect(await listQueries(sim)).toEqual([
+    [
+      ['pageNum', '10'],
+      ['page', '1'],
+      ['token', '*'],
+    ],
+  ]);
+
+  await tab(page, '绑定终端车辆').click();
+  await expect(rows(page).filter({ hasText: '已绑定' })).toHaveCount(10);
+  await tab(page, '在线终端').click();
+  await expect(rows(page).filter({ hasText: '在线' }).filter({ hasNotText: '离线' })).toHaveCount(10);
+  await expect(tab(page, '在线终端')).toHaveAttribute('aria-selected', 'true');
+  await tab(page, '全部车辆').click();
+  await expect(row(page, '沪A·Y7710')).toBeVisible();
+  await tab(page, '绑定终端车辆').click();
+  await expect(rows(page).filter({ hasText: '未绑定' })).toHaveCount(0);
+
+  // Switching back never reloads a tab that holds records.
+  expect((await listQueries(sim)).slice(1)).toEqual([
+    [
+      ['pageNum', '10'],
+      ['page', '1'],
+      ['isBindDevice', '1'],
+      ['token', '*'],
+    ],
+    [
+      ['pageNum', '10'],
+      ['page', '1'],
+      ['onlineStatus', '1'],
+      ['token', '*'],
+    ],
+  ]);
+  expect(await sim.requests('carrier/deviceInfo/query')).toHaveLength(1);
+
+  await list(page).getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('page-main')).toBeVisible();
+  await expect(page.locator('page-carrier-list')).toHaveCount(0);
+});
+
+test('rows: terminal, online and status labels; opening a vehicle; back to the main screen', async ({ page, sim }) => {
+  await openFleet(page);
+  const expected: [string, string[]][] = [
+    ['沪A·Y7710', ['已绑定', '运行中', '在线']],
+    ['苏E24464', ['已绑定', '停运中']],
+    ['沪B·D3726', ['已绑定', '维修中', '离线']],
+    ['粤B97922', ['未知']],
+    ['苏E90725', ['未知']],
+  ];
+  for (const [plate, labels] of expected) {
+    for (const label of labels) await expect(row(page, plate)).toContainText(label);
+  }
+  const unbound = rows(page).filter({ hasText: '未绑定' });
+  await expect(unbound).toHaveCount(3);
+  for (const text of await texts(unbound)) expect(text).not.toContain('终端在线');
+  await expect(unbound.first().getByText('未绑定')).toHaveCSS('color', 'rgb(191, 0, 29)');
+  await expect(row(page, '沪A·Y7710').getByText('已绑定')).toHaveCSS('color', 'rgb(10, 26, 36)');
+  await expect(row(page, '沪A·Y7710').getByText('在线', { exact: true })).toHaveCSS('color', 'rgb(132, 217, 67)');
+
+  await unbound.first().click();
+  await expect(toast(page, '该车辆还未绑定Brivel终端')).toBeVisible();
+  await expect(page.locator('page-carrier-detail')).toHaveCount(0);
+
+  // The hardware back key makes the main screen the root.
+  await pressBack(page);
+  await expect(page.locator('page-main')).toBeVisible();
+  await expect(page.locator('page-carrier-list')).toHaveCount(0);
+
+  await page.getByRole('button', { name: '查看车队' }).click();
+  await row(page, '沪A·Y7710').click();
+  await expect(page.locator('page-carrier-detail')).toBeVisible();
+  // The detail asks for the vehicle after its CAN types.
+  await expect
+    .poll(async () => (await sim.requests('carrier/query')).flatMap((entry) => entry.query.filter(([key]) => key === 'carrierId')))
+    .toEqual([['carrierId', '101']]);
+});
+
+test('paging: each tab up to its last page and no further', async ({ page, sim }) => {
+  await openFleet(page);
+  const pagesOf = async (filter?: string) =>
+    (await sim.requests('carrier/query'))
+      .filter((entry) => (filter ? entry.query.some(([key]) => key === filter) : entry.query.length === 3))
+      .map((entry) => Number(entry.query.find(([key]) => key === 'page')![1]));
+
+  await scrollUntil(page, 64);
+  await tab(page, '绑定终端车辆').click();
+  await expect(rows(page)).toHaveCount(10);
+  await scrollUntil(page, 43);
+  await tab(page, '在线终端').click();
+  await expect(rows(page)).toHaveCount(10);
+  await scrollUntil(page, 19);
+
+  // The scroll is off on a finished tab, and after switching to another finished one.
+  await scrollToEnd(page);
+  await tab(page, '全部车辆').click();
+  await expect(rows(page)).toHaveCount(64);
+  await scrollToEnd(page);
+  await page.waitForTimeout(500);
+  expect(await pagesOf()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  expect(await pagesOf('isBindDevice')).toEqual([1, 2, 3, 4, 5]);
+  expect(await pagesOf('onlineStatus')).toEqual([1, 2]);
+  await expect(list(page).locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true);
+});
+
+test('search: current tab only, typed text in later loads, no match, clear', async ({ page, sim }) => {
+  await openFleet(page);
+  await tab(page, '绑定终端车辆').click();
+  await expect(rows(page)).toHaveCount(10);
+
+  const bar = list(page).locator('ion-searchbar input');
+  await bar.fill('Y7710');
+  await list(page).getByRole('button', { name: '搜索', exact: true }).click();
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page)).toContainText('沪A·Y7710');
+  let last = (await listQueries(sim)).at(-1);
+  expect(last).toEqual([
+    ['pageNum', '10'],
+    ['page', '1'],
+    ['isBindDevice', '1'],
+    ['keyword', 'Y7710'],
+    ['token', '*'],
+  ]);
+
+  // Its one record fits on page 1: every firing asks for the next page.
+  await scrollToEnd(page);
+  await expect.poll(async () => (await listQueries(sim)).at(-1)?.[1]).toEqual(['page', '2']);
+  await expect(list(page).locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
+  await scrollToEnd(page);
+  await expect.poll(async () => (await listQueries(sim)).at(-1)?.[1]).toEqual(['page', '3']);
+  await expect(rows(page)).toHaveCount(1);
+
+  // Tab 0 keeps its earlier page.
+  const before = (await listQueries(sim)).length;
+  await tab(page, '全部车辆').click();
+  await expect(rows(page)).toHaveCount(10);
+  expect(await listQueries(sim)).toHaveLength(before);
+
+  // Typed but not searched: the next load carries it.
+  await bar.fill('沪B');
+  await tab(page, '在线终端').click();
+  await expect(waiting(page)).toHaveCount(0);
+  last = (await listQueries(sim)).at(-1);
+  expect(last).toEqual([
+    ['pageNum', '10'],
+    ['page', '1'],
+    ['onlineStatus', '1'],
+    ['keyword', '沪B'],
+    ['token', '*'],
+  ]);
+  for (const text of await texts(rows(page))) expect(text).toContain('沪B');
+
+  await bar.fill('无此车牌');
+  await bar.press('Enter');
+  await expect(list(page).getByText('暂无数据')).toBeVisible();
+  await expect(rows(page)).toHaveCount(0);
+  expect((await listQueries(sim)).at(-1)).toContainEqual(['keyword', '无此车牌']);
+
+  await list(page).locator('ion-searchbar .searchbar-clear-button').click();
+  await expect(rows(page)).toHaveCount(10);
+  await expect(list(page).getByText('暂无数据')).toHaveCount(0);
+  await expect(bar).toHaveValue('');
+  expect((await listQueries(sim)).at(-1)).toEqual([
+    ['pageNum', '10'],
+    ['page', '1'],
+    ['onlineStatus', '1'],
+    ['token', '*'],
+  ]);
+});
+
+test('a late scroll page lands only in the tab it was asked for', async ({ page, sim }) => {
+  await openFleet(page);
+  await sim.fault({ match: { path: '/api/carrier/query' }, kind: 'delay', delayMs: 2500 });
+  await scrollToEnd(page);
+  await expect.poll(async () => (await listQueries(sim)).length).toBe(2);
+  await tab(page, '在线终端').click();
+  await expect(rows(page)).toHaveCount(10);
+  await expect(list(page).locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0, { timeout: 6000 });
+  await page.waitForTimeout(300);
+  await expect(rows(page)).toHaveCount(10);
+  expect(await texts(rows(page))).not.toContainEqual(expect.stringContaining('未绑定'));
+
+  await tab(page, '全部车辆').click();
+  await expect(rows(page)).toHaveCount(20);
+  expect((await listQueries(sim)).map((query) => query[1][1])).toEqual(['1', '2', '1']);
+});
