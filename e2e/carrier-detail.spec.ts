@@ -50,12 +50,16 @@ const RESTART = '稍后请长按Brivel终端复位开关3秒重启生效';
 const raw = (entries: LoggedRequest[]) => entries.map((entry) => entry.bodyRaw);
 
 test.describe('vehicle detail and terminal settings', () => {
-  test('seat timeout and base hours: checks, refusal, save, and the fresh view', async ({ page, sim }) => {
+  test('seat timeout and base hours: checks, refusal, save, and the fresh view', async ({
+    page,
+    sim,
+  }) => {
     await openVehicle(page, sim, 102);
     const row = (label: string) => detail(page).locator('ion-item', { hasText: label });
     await expect(row('离位超时锁车：')).toContainText('0分钟');
     await expect(row('仪表小时数：')).toContainText('0.3h');
-    const deviceId = (((await sim.carrier(102))['record'] as { deviceInfo: { deviceId: number } }).deviceInfo).deviceId;
+    const deviceId = ((await sim.carrier(102))['record'] as { deviceInfo: { deviceId: number } })
+      .deviceInfo.deviceId;
 
     // A seat timeout of 0 is not set: leaving warns, 取消 stays.
     await detail(page).getByRole('button', { name: '返回' }).click();
@@ -100,7 +104,9 @@ test.describe('vehicle detail and terminal settings', () => {
     await type(page, '12.');
     await save(page);
     await confirmSaved(page, '');
-    expect(raw(await sim.requests('carrier/workTime/base'))).toEqual([JSON.stringify({ carrierId: 102, hours: '12.' })]);
+    expect(raw(await sim.requests('carrier/workTime/base'))).toEqual([
+      JSON.stringify({ carrierId: 102, hours: '12.' }),
+    ]);
     expect((await sim.carrier(102))['baseSeconds']).toBe(43200);
     await detail(page).getByRole('button', { name: '换仪表或无CAN车辆小时数设置' }).click();
     await expect(detail(page).locator('ion-input input')).toHaveValue('12.0');
@@ -109,7 +115,8 @@ test.describe('vehicle detail and terminal settings', () => {
   test('CAN type and driving mode: chosen, saved and shown afresh', async ({ page, sim }) => {
     await openVehicle(page, sim, 105);
     const row = (label: string) => detail(page).locator('ion-item', { hasText: label });
-    const deviceId = (((await sim.carrier(105))['record'] as { deviceInfo: { deviceId: number } }).deviceInfo).deviceId;
+    const deviceId = ((await sim.carrier(105))['record'] as { deviceInfo: { deviceId: number } })
+      .deviceInfo.deviceId;
     await expect(row('开车方式：')).toContainText('扫码');
 
     await openMode(page, '修改车型', '选择车型');
@@ -120,7 +127,9 @@ test.describe('vehicle detail and terminal settings', () => {
     await save(page);
     await confirmSaved(page, RESTART);
     await expect(row('车型：')).toContainText('CPD25');
-    expect(raw(await sim.requests('device/canType'))).toEqual([JSON.stringify({ carrierId: 105, deviceId, carrierModelTypeId: 13 })]);
+    expect(raw(await sim.requests('device/canType'))).toEqual([
+      JSON.stringify({ carrierId: 105, deviceId, carrierModelTypeId: 13 }),
+    ]);
     expect((await sim.carrier(105))['device']).toMatchObject({ canTypeId: 13 });
 
     // The terminal's own mode (0, "无") is the starting choice and saves as the number 0.
@@ -150,7 +159,10 @@ test.describe('vehicle detail and terminal settings', () => {
     await expect(page.locator('page-device-state')).toBeVisible();
   });
 
-  test('unbind asks first: 取消 keeps the terminal, 确认 unbinds and opens the vehicle list', async ({ page, sim }) => {
+  test('unbind asks first: 取消 keeps the terminal, 确认 unbinds and opens the vehicle list', async ({
+    page,
+    sim,
+  }) => {
     await openVehicle(page, sim, 101);
     await detail(page).getByRole('button', { name: '解绑' }).click();
     await expect(alert(page)).toContainText('确认解除该车辆与Brivel终端绑定?');
@@ -162,7 +174,11 @@ test.describe('vehicle detail and terminal settings', () => {
     await alert(page).getByRole('button', { name: '确认' }).click();
     await expect(toast(page, '已解除绑定')).toBeVisible();
     await expect(page.locator('page-carrier-list:not(.ion-page-hidden)')).toBeVisible();
-    expect(raw(await sim.requests('device/bindInfo'))).toEqual([JSON.stringify({ carrierId: 101, deviceId: 5001, action: 0 })]);
-    expect(((await sim.carrier(101))['record'] as { deviceInfo?: unknown }).deviceInfo ?? null).toBeNull();
+    expect(raw(await sim.requests('device/bindInfo'))).toEqual([
+      JSON.stringify({ carrierId: 101, deviceId: 5001, action: 0 }),
+    ]);
+    expect(
+      ((await sim.carrier(101))['record'] as { deviceInfo?: unknown }).deviceInfo ?? null,
+    ).toBeNull();
   });
 });

@@ -20,10 +20,19 @@ function hasFfmpeg(): boolean {
 /** Writes a two-second Y4M clip of a Code 128 label for Chromium's fake camera. */
 export async function writeCameraFeed(target: string, text = CAMERA_IMEI): Promise<void> {
   if (!hasFfmpeg()) {
-    throw new Error('ffmpeg is needed to make the fake camera feed for the scanning tests (Debian: apt-get install ffmpeg)');
+    throw new Error(
+      'ffmpeg is needed to make the fake camera feed for the scanning tests (Debian: apt-get install ffmpeg)',
+    );
   }
   // White ground: a transparent one turns black in the video.
-  const png = await bwipjs.toBuffer({ bcid: 'code128', text, scale: 3, height: 12, includetext: true, backgroundcolor: 'FFFFFF' });
+  const png = await bwipjs.toBuffer({
+    bcid: 'code128',
+    text,
+    scale: 3,
+    height: 12,
+    includetext: true,
+    backgroundcolor: 'FFFFFF',
+  });
   const dir = mkdtempSync(join(tmpdir(), 'camera-'));
   try {
     const image = join(dir, 'code.png');

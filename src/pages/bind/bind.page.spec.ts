@@ -2,11 +2,28 @@ import { TestBed } from '@angular/core/testing';
 
 import { Carrier } from '../../providers/carrier/carrier';
 import { Device } from '../../providers/device/device';
-import { FakeBackButton, FakeBackend, FakeFeedback, FakeNav, flush, screenProviders } from '../../testing/fakes';
+import {
+  FakeBackButton,
+  FakeBackend,
+  FakeFeedback,
+  FakeNav,
+  flush,
+  screenProviders,
+} from '../../testing/fakes';
 import { BindPage } from './bind.page';
 
-const free = (pid: number, plate = `沪A${pid}`) => ({ pid, plateNumber: plate, frameNumber: `F${pid}`, deviceInfo: null });
-const bound = (pid: number) => ({ pid, plateNumber: `沪B${pid}`, frameNumber: `F${pid}`, deviceInfo: { deviceId: 900 + pid } });
+const free = (pid: number, plate = `沪A${pid}`) => ({
+  pid,
+  plateNumber: plate,
+  frameNumber: `F${pid}`,
+  deviceInfo: null,
+});
+const bound = (pid: number) => ({
+  pid,
+  plateNumber: `沪B${pid}`,
+  frameNumber: `F${pid}`,
+  deviceInfo: { deviceId: 900 + pid },
+});
 
 function scrollEvent() {
   return { target: { complete: vi.fn(), disabled: false } };
@@ -26,7 +43,11 @@ describe('BindPage', () => {
 
   const queries = () => backend.of('list').map((call) => call.params as Record<string, unknown>);
   const plates = (page: BindPage) => page.carriers().map((entry) => entry.plateNumber);
-  const ticked = (page: BindPage) => page.carriers().filter((entry) => entry.checked).map((entry) => entry.pid);
+  const ticked = (page: BindPage) =>
+    page
+      .carriers()
+      .filter((entry) => entry.checked)
+      .map((entry) => entry.pid);
 
   beforeEach(() => {
     backend = new FakeBackend();
@@ -44,14 +65,20 @@ describe('BindPage', () => {
   describe('entry', () => {
     it('asks for page 1 of vehicles without terminal and lists only the unbound', () => {
       const page = open();
-      expect(feedback.waits[0]).toMatchObject({ text: '加载中...', closeOnScreenChange: false, open: true });
+      expect(feedback.waits[0]).toMatchObject({
+        text: '加载中...',
+        closeOnScreenChange: false,
+        open: true,
+      });
       const query = queries()[0];
       expect(Object.entries(query)).toEqual([
         ['pageNum', 10],
         ['page', 1],
         ['isBindDevice', 0],
       ]);
-      backend.last('list').answer({ info: { data: [free(1), bound(2), bound(3), free(4), bound(5)], last_page: 3 } });
+      backend
+        .last('list')
+        .answer({ info: { data: [free(1), bound(2), bound(3), free(4), bound(5)], last_page: 3 } });
       expect(plates(page)).toEqual(['沪A1', '沪A4']);
       expect(page.carriers().every((entry) => !entry.checked)).toBe(true);
       expect(page.empty()).toBe(false);
@@ -164,7 +191,9 @@ describe('BindPage', () => {
       ['a', 0],
     ])('the key %s released in the search bar searches %d time(s)', (key, searches) => {
       const page = open();
-      (page as unknown as { onSearchKeyUp(e: KeyboardEvent): void }).onSearchKeyUp(new KeyboardEvent('keyup', { key }));
+      (page as unknown as { onSearchKeyUp(e: KeyboardEvent): void }).onSearchKeyUp(
+        new KeyboardEvent('keyup', { key }),
+      );
       expect(queries().length - 1).toBe(searches);
     });
 

@@ -181,11 +181,15 @@ export class BindPage {
   cbClick(pid: Id): void {
     if (sameId(this.carrierId, pid)) {
       this.carrierId = '';
-      this.carriers.update((list) => list.map((entry) => (sameId(entry.pid, pid) ? { ...entry, checked: false } : entry)));
+      this.carriers.update((list) =>
+        list.map((entry) => (sameId(entry.pid, pid) ? { ...entry, checked: false } : entry)),
+      );
       return;
     }
     this.carrierId = pid;
-    this.carriers.update((list) => list.map((entry) => ({ ...entry, checked: sameId(entry.pid, pid) })));
+    this.carriers.update((list) =>
+      list.map((entry) => ({ ...entry, checked: sameId(entry.pid, pid) })),
+    );
   }
 
   toBind(): void {

@@ -2,7 +2,14 @@ import { TestBed } from '@angular/core/testing';
 
 import { Carrier } from '../../providers/carrier/carrier';
 import { Device } from '../../providers/device/device';
-import { FakeBackButton, FakeBackend, FakeFeedback, FakeNav, flush, screenProviders } from '../../testing/fakes';
+import {
+  FakeBackButton,
+  FakeBackend,
+  FakeFeedback,
+  FakeNav,
+  flush,
+  screenProviders,
+} from '../../testing/fakes';
 import {
   CarrierDetailPage,
   HOURS_PATTERN,
@@ -27,7 +34,13 @@ function vehicle(overrides: Record<string, unknown> = {}, terminal: Record<strin
     authType: 1,
     workTimeMeter: 5400,
     workTimeTotal: 0,
-    deviceInfo: { deviceId: '8600005', deviceName: '860000000000005', authType: 0, carrierModelTypeInfo: { pid: 2 }, ...terminal },
+    deviceInfo: {
+      deviceId: '8600005',
+      deviceName: '860000000000005',
+      authType: 0,
+      carrierModelTypeInfo: { pid: 2 },
+      ...terminal,
+    },
     ...overrides,
   };
 }
@@ -219,7 +232,10 @@ describe('CarrierDetailPage', () => {
       const page = open({ page: MODES.lockAndSpeed });
       backend.last('canType').answer({ info: CAN_TYPES });
       backend.last('list').answer({ info: { data: [vehicle()] } });
-      const edit = page as unknown as { typeSeatTimeout(v: string): void; typeHours(v: string): void };
+      const edit = page as unknown as {
+        typeSeatTimeout(v: string): void;
+        typeHours(v: string): void;
+      };
       edit.typeSeatTimeout('4');
       edit.typeHours('12.');
       backend.last('getSeatTimeout').answer({ seatTimeout: 30 });
@@ -229,15 +245,43 @@ describe('CarrierDetailPage', () => {
   });
 
   describe('saves', () => {
-    it.each<[string, ModeName, (p: CarrierDetailPage) => void, string, [string, unknown][], boolean]>([
-      ['saveCan', 'can', (p) => p.saveCan(), 'updateCanType', [['carrierId', 5], ['deviceId', '8600005'], ['carrierModelTypeId', 2]], true],
-      ['saveAuthType with 0', 'authType', (p) => p.saveAuthType(), 'updateAuthType', [['carrierId', 5], ['deviceId', '8600005'], ['authType', 0]], true],
+    it.each<
+      [string, ModeName, (p: CarrierDetailPage) => void, string, [string, unknown][], boolean]
+    >([
+      [
+        'saveCan',
+        'can',
+        (p) => p.saveCan(),
+        'updateCanType',
+        [
+          ['carrierId', 5],
+          ['deviceId', '8600005'],
+          ['carrierModelTypeId', 2],
+        ],
+        true,
+      ],
+      [
+        'saveAuthType with 0',
+        'authType',
+        (p) => p.saveAuthType(),
+        'updateAuthType',
+        [
+          ['carrierId', 5],
+          ['deviceId', '8600005'],
+          ['authType', 0],
+        ],
+        true,
+      ],
       [
         'saveMaxSpeed unedited',
         'lockAndSpeed',
         (p) => p.saveMaxSpeed(),
         'updateSeatTimeout',
-        [['carrierId', 5], ['deviceId', '8600005'], ['seatTimeout', 30]],
+        [
+          ['carrierId', 5],
+          ['deviceId', '8600005'],
+          ['seatTimeout', 30],
+        ],
         true,
       ],
       [
@@ -248,14 +292,32 @@ describe('CarrierDetailPage', () => {
           p.saveMaxSpeed();
         },
         'updateSeatTimeout',
-        [['carrierId', 5], ['deviceId', '8600005'], ['seatTimeout', '45']],
+        [
+          ['carrierId', 5],
+          ['deviceId', '8600005'],
+          ['seatTimeout', '45'],
+        ],
         true,
       ],
-      ['saveHours', 'setHours', (p) => p.saveHours(), 'setWorkTimeTotal', [['carrierId', 5], ['hours', '2.5']], false],
+      [
+        'saveHours',
+        'setHours',
+        (p) => p.saveHours(),
+        'setWorkTimeTotal',
+        [
+          ['carrierId', 5],
+          ['hours', '2.5'],
+        ],
+        false,
+      ],
     ])('%s sends its request and confirms', async (_name, mode, act, method, body, restart) => {
       const page = loaded({ page: MODES[mode] });
       act(page);
-      expect(feedback.waits.at(-1)).toMatchObject({ text: restart ? '设置中...' : '保存中', closeOnScreenChange: true, open: true });
+      expect(feedback.waits.at(-1)).toMatchObject({
+        text: restart ? '设置中...' : '保存中',
+        closeOnScreenChange: true,
+        open: true,
+      });
       expect(entries(method)).toEqual(body);
       backend.last(method).answer({ ret: 1 });
       await flush();
@@ -267,16 +329,45 @@ describe('CarrierDetailPage', () => {
         closesOnOutsideTap: false,
       });
       alert.tap('确定');
-      expect(nav.actions).toEqual([{ op: 'push', key: 'CarrierDetailPage', params: { carrierId: 5 } }]);
+      expect(nav.actions).toEqual([
+        { op: 'push', key: 'CarrierDetailPage', params: { carrierId: 5 } },
+      ]);
     });
 
     it.each<[string, (p: CarrierDetailPage) => void, string]>([
-      ['CAN type not set', (p) => (p.formData.update((f) => ({ ...f, can: '' })), p.saveCan()), '请选择车型'],
-      ['driving mode not set', (p) => (p.formData.update((f) => ({ ...f, authType: '' })), p.saveAuthType()), '请选择开车方式'],
-      ['seat timeout 0', (p) => (p.formData.update((f) => ({ ...f, seatTimeout: 0 })), p.saveMaxSpeed()), '请设置离位超时锁车时间'],
-      ['hours empty', (p) => (p.formData.update((f) => ({ ...f, baseWorkTimeTotal: '' })), p.saveHours()), '请设置小时数'],
-      ['hours of 11 characters', (p) => (p.formData.update((f) => ({ ...f, baseWorkTimeTotal: '12345678901' })), p.saveHours()), '小时数最多10位数字'],
-      ['hours 12.55', (p) => (p.formData.update((f) => ({ ...f, baseWorkTimeTotal: '12.55' })), p.saveHours()), '小时数只能为整数或一位小数'],
+      [
+        'CAN type not set',
+        (p) => (p.formData.update((f) => ({ ...f, can: '' })), p.saveCan()),
+        '请选择车型',
+      ],
+      [
+        'driving mode not set',
+        (p) => (p.formData.update((f) => ({ ...f, authType: '' })), p.saveAuthType()),
+        '请选择开车方式',
+      ],
+      [
+        'seat timeout 0',
+        (p) => (p.formData.update((f) => ({ ...f, seatTimeout: 0 })), p.saveMaxSpeed()),
+        '请设置离位超时锁车时间',
+      ],
+      [
+        'hours empty',
+        (p) => (p.formData.update((f) => ({ ...f, baseWorkTimeTotal: '' })), p.saveHours()),
+        '请设置小时数',
+      ],
+      [
+        'hours of 11 characters',
+        (p) => (
+          p.formData.update((f) => ({ ...f, baseWorkTimeTotal: '12345678901' })),
+          p.saveHours()
+        ),
+        '小时数最多10位数字',
+      ],
+      [
+        'hours 12.55',
+        (p) => (p.formData.update((f) => ({ ...f, baseWorkTimeTotal: '12.55' })), p.saveHours()),
+        '小时数只能为整数或一位小数',
+      ],
     ])('%s: toast and nothing sent', (_name, act, message) => {
       const page = loaded();
       const before = backend.calls.length;
@@ -312,8 +403,14 @@ describe('CarrierDetailPage', () => {
       const page = loaded();
       await page.unbind();
       const alert = feedback.alerts[0];
-      expect(alert.spec).toMatchObject({ title: '解绑提示', message: '确认解除该车辆与Brivel终端绑定?' });
-      expect(alert.spec.buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['确认', '取消']);
+      expect(alert.spec).toMatchObject({
+        title: '解绑提示',
+        message: '确认解除该车辆与Brivel终端绑定?',
+      });
+      expect(alert.spec.buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
+        '确认',
+        '取消',
+      ]);
       alert.tap('确认');
       expect(entries('bindInfo')).toEqual([
         ['carrierId', 5],
@@ -342,9 +439,27 @@ describe('CarrierDetailPage', () => {
 
   describe('leaving', () => {
     it.each([
-      ['complete, opened by the bind', { isBind: true }, 30, null, { op: 'setRoot', key: 'MainPage', params: undefined }],
-      ['complete, from the list', {}, 30, null, { op: 'push', key: 'CarrierListPage', params: undefined }],
-      ['seat timeout 0, confirmed, after the bind', { isBind: true }, 0, '确定', { op: 'setRoot', key: 'MainPage', params: undefined }],
+      [
+        'complete, opened by the bind',
+        { isBind: true },
+        30,
+        null,
+        { op: 'setRoot', key: 'MainPage', params: undefined },
+      ],
+      [
+        'complete, from the list',
+        {},
+        30,
+        null,
+        { op: 'push', key: 'CarrierListPage', params: undefined },
+      ],
+      [
+        'seat timeout 0, confirmed, after the bind',
+        { isBind: true },
+        0,
+        '确定',
+        { op: 'setRoot', key: 'MainPage', params: undefined },
+      ],
       ['seat timeout 0, cancelled', {}, 0, '取消', undefined],
     ])('%s', async (_name, params, seatTimeout, button, action) => {
       const page = loaded(params, vehicle(), seatTimeout);
@@ -370,14 +485,18 @@ describe('CarrierDetailPage', () => {
       nav.active = active;
       loaded(params);
       await back.press();
-      expect(nav.actions).toEqual([{ op: 'push', key: 'CarrierDetailPage', params: { carrierId: 5 } }]);
+      expect(nav.actions).toEqual([
+        { op: 'push', key: 'CarrierDetailPage', params: { carrierId: 5 } },
+      ]);
     });
 
     it('the terminal status gets the whole vehicle record', () => {
       const record = vehicle();
       const page = loaded({}, record);
       page.toDeviceStatus();
-      expect(nav.actions).toEqual([{ op: 'push', key: 'DeviceStatePage', params: { carrierInfo: record } }]);
+      expect(nav.actions).toEqual([
+        { op: 'push', key: 'DeviceStatePage', params: { carrierInfo: record } },
+      ]);
     });
   });
 });

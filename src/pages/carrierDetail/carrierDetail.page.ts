@@ -86,7 +86,10 @@ function numericValue(value: unknown): number | undefined {
 }
 
 /** The code of the CAN type set on the terminal; empty when none or unknown. */
-export function displayCan(info: { pid?: unknown } | null | undefined, canTyps: readonly CanType[]): string {
+export function displayCan(
+  info: { pid?: unknown } | null | undefined,
+  canTyps: readonly CanType[],
+): string {
   if (!info) return '';
   const wanted = numericValue(info.pid);
   const match = canTyps.find((type) => {
@@ -97,7 +100,14 @@ export function displayCan(info: { pid?: unknown } | null | undefined, canTyps: 
 }
 
 function emptyForm(): FormData {
-  return { can: '', authType: '', seatTimeout: '', workTimeMeter: '', workTimeTotal: '', baseWorkTimeTotal: '' };
+  return {
+    can: '',
+    authType: '',
+    seatTimeout: '',
+    workTimeMeter: '',
+    workTimeTotal: '',
+    baseWorkTimeTotal: '',
+  };
 }
 
 /** What the body shows once the vehicle answer is in. */
@@ -141,7 +151,9 @@ export class CarrierDetailPage {
   readonly state = signal<LoadState>('loading');
   readonly loading = new LoadingSlot(this.feedback);
 
-  protected readonly terminal = computed<DeviceInfo | undefined>(() => this.carrierInfo()?.deviceInfo ?? undefined);
+  protected readonly terminal = computed<DeviceInfo | undefined>(
+    () => this.carrierInfo()?.deviceInfo ?? undefined,
+  );
 
   // Set once the user types, so a late answer does not replace the typing.
   private seatTimeoutTyped = false;
@@ -185,14 +197,20 @@ export class CarrierDetailPage {
       this.state.set('missing');
       return;
     }
-    this.patch({ workTimeMeter: hoursText(record.workTimeMeter), workTimeTotal: hoursText(record.workTimeTotal) });
+    this.patch({
+      workTimeMeter: hoursText(record.workTimeMeter),
+      workTimeTotal: hoursText(record.workTimeTotal),
+    });
     const terminal = record.deviceInfo;
     if (terminal) {
       this.patch({ can: terminal.carrierModelTypeInfo?.pid ?? '', authType: terminal.authType });
       const entry = this.entry;
-      this.device.getSeatTimeout({ carrierId: this.carrierId, deviceId: terminal.deviceId }).subscribe((response) => {
-        if (entry === this.entry && !this.seatTimeoutTyped) this.patch({ seatTimeout: response['seatTimeout'] });
-      });
+      this.device
+        .getSeatTimeout({ carrierId: this.carrierId, deviceId: terminal.deviceId })
+        .subscribe((response) => {
+          if (entry === this.entry && !this.seatTimeoutTyped)
+            this.patch({ seatTimeout: response['seatTimeout'] });
+        });
     }
     this.state.set(terminal ? 'ready' : 'noTerminal');
     this.initSubData();
@@ -242,7 +260,11 @@ export class CarrierDetailPage {
     if (notSet(form.can)) return this.showToast('请选择车型');
     const target = this.target();
     if (!target) return;
-    this.save('设置中...', true, this.device.updateCanType({ ...target, carrierModelTypeId: form.can as Id }));
+    this.save(
+      '设置中...',
+      true,
+      this.device.updateCanType({ ...target, carrierModelTypeId: form.can as Id }),
+    );
   }
 
   saveMaxSpeed(): void {
@@ -250,7 +272,11 @@ export class CarrierDetailPage {
     if (notSet(form.seatTimeout)) return this.showToast('请设置离位超时锁车时间');
     const target = this.target();
     if (!target) return;
-    this.save('设置中...', true, this.device.updateSeatTimeout({ ...target, seatTimeout: form.seatTimeout }));
+    this.save(
+      '设置中...',
+      true,
+      this.device.updateSeatTimeout({ ...target, seatTimeout: form.seatTimeout }),
+    );
   }
 
   saveAuthType(): void {
@@ -258,7 +284,11 @@ export class CarrierDetailPage {
     if (authTypeNotSet(form.authType)) return this.showToast('请选择开车方式');
     const target = this.target();
     if (!target) return;
-    this.save('设置中...', true, this.device.updateAuthType({ ...target, authType: form.authType }));
+    this.save(
+      '设置中...',
+      true,
+      this.device.updateAuthType({ ...target, authType: form.authType }),
+    );
   }
 
   saveHours(): void {
@@ -318,11 +348,16 @@ export class CarrierDetailPage {
 
   /** A fresh detail view of this vehicle. */
   private openDetail(): Promise<void> {
-    return this.nav.push('CarrierDetailPage', { carrierId: this.carrierInfo()?.pid ?? this.carrierId });
+    return this.nav.push('CarrierDetailPage', {
+      carrierId: this.carrierInfo()?.pid ?? this.carrierId,
+    });
   }
 
   protected openMode(name: ModeName): void {
-    void this.nav.push('CarrierDetailPage', { page: { ...MODES[name] }, carrierId: this.carrierInfo()?.pid ?? this.carrierId });
+    void this.nav.push('CarrierDetailPage', {
+      page: { ...MODES[name] },
+      carrierId: this.carrierInfo()?.pid ?? this.carrierId,
+    });
   }
 
   isIncomplete(): boolean {
@@ -371,7 +406,13 @@ export class CarrierDetailPage {
 
   /** Select lists match their entries by value: 3 and "3" are the same choice. */
   protected readonly sameValue = (a: unknown, b: unknown): boolean =>
-    a !== undefined && a !== null && a !== '' && b !== undefined && b !== null && b !== '' && String(a) === String(b);
+    a !== undefined &&
+    a !== null &&
+    a !== '' &&
+    b !== undefined &&
+    b !== null &&
+    b !== '' &&
+    String(a) === String(b);
 
   protected text(value: unknown): string {
     return value === undefined || value === null ? '' : String(value);

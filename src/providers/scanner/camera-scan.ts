@@ -18,7 +18,9 @@ function detector(): Promise<Detector> {
       await prepareZXingModule({
         overrides: {
           locateFile: (path: string, prefix: string) =>
-            path.endsWith('.wasm') ? new URL('assets/wasm/zxing_reader.wasm', document.baseURI).href : prefix + path,
+            path.endsWith('.wasm')
+              ? new URL('assets/wasm/zxing_reader.wasm', document.baseURI).href
+              : prefix + path,
         },
         fireImmediately: true,
       });
@@ -32,7 +34,11 @@ function detector(): Promise<Detector> {
   return detectorReady;
 }
 
-function buildView(prompt: string): { root: HTMLElement; video: HTMLVideoElement; cancel: HTMLButtonElement } {
+function buildView(prompt: string): {
+  root: HTMLElement;
+  video: HTMLVideoElement;
+  cancel: HTMLButtonElement;
+} {
   const root = document.createElement('div');
   root.className = 'app-scanner';
   root.setAttribute('role', 'dialog');
@@ -55,7 +61,8 @@ function buildView(prompt: string): { root: HTMLElement; video: HTMLVideoElement
 
   const text = document.createElement('p');
   text.textContent = prompt;
-  text.style.cssText = 'position:relative;margin:20px 16px 0;color:#fff;font-size:15px;text-align:center;';
+  text.style.cssText =
+    'position:relative;margin:20px 16px 0;color:#fff;font-size:15px;text-align:center;';
 
   const cancel = document.createElement('button');
   cancel.type = 'button';
@@ -68,13 +75,19 @@ function buildView(prompt: string): { root: HTMLElement; video: HTMLVideoElement
 }
 
 /** Opens a full-screen camera view and resolves with the first code read, or cancelled. */
-export async function scanWithCamera(prompt: string, platform: Pick<Platform, 'backButton'>): Promise<ScanResult> {
+export async function scanWithCamera(
+  prompt: string,
+  platform: Pick<Platform, 'backButton'>,
+): Promise<ScanResult> {
   if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera access in this browser');
   const decoding = detector();
   // Its failure is reported once the view waits for it, not as a stray rejection.
   decoding.catch(() => undefined);
   // Refused or missing camera rejects here; the caller shows the permission hint.
-  const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+  const stream = await navigator.mediaDevices.getUserMedia({
+    video: { facingMode: 'environment' },
+    audio: false,
+  });
   const view = buildView(prompt);
   document.body.append(view.root);
 
@@ -98,7 +111,8 @@ export async function scanWithCamera(prompt: string, platform: Pick<Platform, 'b
 
     view.cancel.addEventListener('click', cancelled);
     backKey = platform.backButton.subscribeWithPriority(BACK_PRIORITY, cancelled);
-    for (const track of stream.getVideoTracks()) track.addEventListener('ended', () => failed(new Error('camera stopped')));
+    for (const track of stream.getVideoTracks())
+      track.addEventListener('ended', () => failed(new Error('camera stopped')));
 
     view.video.srcObject = stream;
     view.video.play().catch(failed);

@@ -26,11 +26,14 @@ export class Scanner {
   private async scanNative(): Promise<ScanResult> {
     const { BarcodeScanner, BarcodeFormat } = await import('@capacitor-mlkit/barcode-scanning');
     try {
-      const { barcodes } = await BarcodeScanner.scan({ formats: [BarcodeFormat.Code128, BarcodeFormat.QrCode] });
+      const { barcodes } = await BarcodeScanner.scan({
+        formats: [BarcodeFormat.Code128, BarcodeFormat.QrCode],
+      });
       const text = barcodes[0]?.rawValue;
       return text === undefined ? { cancelled: true } : { cancelled: false, text };
     } catch (error) {
-      if ((error as { message?: unknown } | null)?.message === NATIVE_CANCELLED) return { cancelled: true };
+      if ((error as { message?: unknown } | null)?.message === NATIVE_CANCELLED)
+        return { cancelled: true };
       throw error;
     }
   }
