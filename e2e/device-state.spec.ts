@@ -4,13 +4,16 @@ import { DEMO, ORIGIN, expect, loginAsDemo, pressBack, test } from './support/fi
 
 const screen = (page: Page) => page.locator('page-device-state:not(.ion-page-hidden)');
 const detail = (page: Page) => page.locator('page-carrier-detail:not(.ion-page-hidden)');
-const value = (page: Page, label: string) => screen(page).locator('.row').filter({ hasText: label }).locator('dd');
+const value = (page: Page, label: string) =>
+  screen(page).locator('.row').filter({ hasText: label }).locator('dd');
 
 /** What a pull on the refresher emits; a real pull needs iOS overscroll, which Chromium lacks. */
 async function pullToRefresh(page: Page): Promise<void> {
   await screen(page)
     .locator('ion-refresher')
-    .evaluate((refresher) => refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+    .evaluate((refresher) =>
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })),
+    );
 }
 
 async function openStatus(page: Page): Promise<void> {
@@ -20,10 +23,15 @@ async function openStatus(page: Page): Promise<void> {
 }
 
 async function expectShown(page: Page, shown: Record<string, string>): Promise<void> {
-  for (const [label, text] of Object.entries(shown)) await expect(value(page, label)).toHaveText(text);
+  for (const [label, text] of Object.entries(shown))
+    await expect(value(page, label)).toHaveText(text);
 }
 
-test('status: values, refresh after a change, refused refresh keeps them, back to a fresh detail', async ({ page, sim, request }) => {
+test('status: values, refresh after a change, refused refresh keeps them, back to a fresh detail', async ({
+  page,
+  sim,
+  request,
+}) => {
   await sim.setDeviceState(5001, {
     deviceStatus: 1,
     formattedAddress: '上海市浦东新区张江高科技园区碧波路690号',
@@ -56,10 +64,22 @@ test('status: values, refresh after a change, refused refresh keeps them, back t
     '座椅状态：': '离位',
     '手刹状态：': '松开',
   });
-  await expect(value(page, '终端状态：').locator('.app-online')).toHaveCSS('color', 'rgb(132, 217, 67)');
-  await expect(screen(page)).toContainText('3、gps位置在仓库室内可能会获取不及时，可将车辆开到开阔区域停留10分钟以上再刷新状态');
+  await expect(value(page, '终端状态：').locator('.app-online')).toHaveCSS(
+    'color',
+    'rgb(132, 217, 67)',
+  );
+  await expect(screen(page)).toContainText(
+    '3、gps位置在仓库室内可能会获取不及时，可将车辆开到开阔区域停留10分钟以上再刷新状态',
+  );
 
-  await sim.setDeviceState(5001, { deviceStatus: 0, heartbeatInterval: 0, canTime: 0, batteryState: 40, seatStatus: 0, brakeStatus: '1' });
+  await sim.setDeviceState(5001, {
+    deviceStatus: 0,
+    heartbeatInterval: 0,
+    canTime: 0,
+    batteryState: 40,
+    seatStatus: 0,
+    brakeStatus: '1',
+  });
   await pullToRefresh(page);
   await expectShown(page, {
     '终端状态：': '离线',
@@ -76,13 +96,20 @@ test('status: values, refresh after a change, refused refresh keeps them, back t
   await screen(page).getByRole('button', { name: '返回' }).click();
   await expect(detail(page)).toBeVisible();
   await expect
-    .poll(async () => (await sim.requests('carrier/query')).filter((entry) => entry.query.some(([key, v]) => key === 'carrierId' && v === '101')).length)
+    .poll(
+      async () =>
+        (await sim.requests('carrier/query')).filter((entry) =>
+          entry.query.some(([key, v]) => key === 'carrierId' && v === '101'),
+        ).length,
+    )
     .toBe(2);
 
   // Once the terminal is unbound, the backend refuses the state (ret 0): the shown values stay.
   await openStatus(page);
   await expect(value(page, '手刹状态：')).toHaveText('拉起');
-  const login = await (await request.post(`${ORIGIN}/api/user/login`, { data: DEMO, ignoreHTTPSErrors: true })).json();
+  const login = await (
+    await request.post(`${ORIGIN}/api/user/login`, { data: DEMO, ignoreHTTPSErrors: true })
+  ).json();
   const unbind = await request.post(`${ORIGIN}/api/device/bindInfo?token=${login.token}`, {
     data: { carrierId: 101, deviceId: 5001, action: 0 },
     ignoreHTTPSErrors: true,
@@ -91,7 +118,12 @@ test('status: values, refresh after a change, refused refresh keeps them, back t
   await pullToRefresh(page);
   await expect.poll(async () => (await sim.requests('device/status')).length).toBe(4);
   await page.waitForTimeout(300);
-  await expectShown(page, { '终端状态：': '离线', 'CAN同步时间：': '1970-01-01 08:00:00', '剩余电量：': '40%', '手刹状态：': '拉起' });
+  await expectShown(page, {
+    '终端状态：': '离线',
+    'CAN同步时间：': '1970-01-01 08:00:00',
+    '剩余电量：': '40%',
+    '手刹状态：': '拉起',
+  });
 
   await pressBack(page);
   await expect(detail(page)).toBeVisible();

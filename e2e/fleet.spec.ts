@@ -46,7 +46,9 @@ function sent(entry: LoggedRequest): [string, string][] {
   return entry.query.map(([key, value]) => [key, key === 'token' ? '*' : value]);
 }
 
-async function listQueries(sim: { requests(path: string): Promise<LoggedRequest[]> }): Promise<[string, string][][]> {
+async function listQueries(sim: {
+  requests(path: string): Promise<LoggedRequest[]>;
+}): Promise<[string, string][][]> {
   return (await sim.requests('carrier/query')).map(sent);
 }
 
@@ -54,7 +56,10 @@ async function texts(locator: Locator): Promise<string[]> {
   return (await locator.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
 }
 
-test('entry and first loads: counters as captions, each tab with its own filter', async ({ page, sim }) => {
+test('entry and first loads: counters as captions, each tab with its own filter', async ({
+  page,
+  sim,
+}) => {
   await openFleet(page);
   await expect(tab(page, '全部车辆')).toContainText('64');
   await expect(tab(page, '绑定终端车辆')).toContainText('43');
@@ -72,7 +77,9 @@ test('entry and first loads: counters as captions, each tab with its own filter'
   await tab(page, '绑定终端车辆').click();
   await expect(rows(page).filter({ hasText: '已绑定' })).toHaveCount(10);
   await tab(page, '在线终端').click();
-  await expect(rows(page).filter({ hasText: '在线' }).filter({ hasNotText: '离线' })).toHaveCount(10);
+  await expect(rows(page).filter({ hasText: '在线' }).filter({ hasNotText: '离线' })).toHaveCount(
+    10,
+  );
   await expect(tab(page, '在线终端')).toHaveAttribute('aria-selected', 'true');
   await tab(page, '全部车辆').click();
   await expect(row(page, '沪A·Y7710')).toBeVisible();
@@ -101,7 +108,10 @@ test('entry and first loads: counters as captions, each tab with its own filter'
   await expect(page.locator('page-carrier-list')).toHaveCount(0);
 });
 
-test('rows: terminal, online and status labels; opening a vehicle; back to the main screen', async ({ page, sim }) => {
+test('rows: terminal, online and status labels; opening a vehicle; back to the main screen', async ({
+  page,
+  sim,
+}) => {
   await openFleet(page);
   const expected: [string, string[]][] = [
     ['沪A·Y7710', ['已绑定', '运行中', '在线']],
@@ -118,7 +128,10 @@ test('rows: terminal, online and status labels; opening a vehicle; back to the m
   for (const text of await texts(unbound)) expect(text).not.toContain('终端在线');
   await expect(unbound.first().getByText('未绑定')).toHaveCSS('color', 'rgb(191, 0, 29)');
   await expect(row(page, '沪A·Y7710').getByText('已绑定')).toHaveCSS('color', 'rgb(10, 26, 36)');
-  await expect(row(page, '沪A·Y7710').getByText('在线', { exact: true })).toHaveCSS('color', 'rgb(132, 217, 67)');
+  await expect(row(page, '沪A·Y7710').getByText('在线', { exact: true })).toHaveCSS(
+    'color',
+    'rgb(132, 217, 67)',
+  );
 
   await unbound.first().click();
   await expect(toast(page, '该车辆还未绑定Brivel终端')).toBeVisible();
@@ -134,7 +147,11 @@ test('rows: terminal, online and status labels; opening a vehicle; back to the m
   await expect(page.locator('page-carrier-detail')).toBeVisible();
   // The detail asks for the vehicle after its CAN types.
   await expect
-    .poll(async () => (await sim.requests('carrier/query')).flatMap((entry) => entry.query.filter(([key]) => key === 'carrierId')))
+    .poll(async () =>
+      (await sim.requests('carrier/query')).flatMap((entry) =>
+        entry.query.filter(([key]) => key === 'carrierId'),
+      ),
+    )
     .toEqual([['carrierId', '101']]);
 });
 
@@ -142,7 +159,9 @@ test('paging: each tab up to its last page and no further', async ({ page, sim }
   await openFleet(page);
   const pagesOf = async (filter?: string) =>
     (await sim.requests('carrier/query'))
-      .filter((entry) => (filter ? entry.query.some(([key]) => key === filter) : entry.query.length === 3))
+      .filter((entry) =>
+        filter ? entry.query.some(([key]) => key === filter) : entry.query.length === 3,
+      )
       .map((entry) => Number(entry.query.find(([key]) => key === 'page')![1]));
 
   await scrollUntil(page, 64);
@@ -165,7 +184,10 @@ test('paging: each tab up to its last page and no further', async ({ page, sim }
   await expect(list(page).locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true);
 });
 
-test('search: current tab only, typed text in later loads, no match, clear', async ({ page, sim }) => {
+test('search: current tab only, typed text in later loads, no match, clear', async ({
+  page,
+  sim,
+}) => {
   await openFleet(page);
   await tab(page, '绑定终端车辆').click();
   await expect(rows(page)).toHaveCount(10);
@@ -237,7 +259,9 @@ test('a late scroll page lands only in the tab it was asked for', async ({ page,
   await expect.poll(async () => (await listQueries(sim)).length).toBe(2);
   await tab(page, '在线终端').click();
   await expect(rows(page)).toHaveCount(10);
-  await expect(list(page).locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0, { timeout: 6000 });
+  await expect(list(page).locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0, {
+    timeout: 6000,
+  });
   await page.waitForTimeout(300);
   await expect(rows(page)).toHaveCount(10);
   expect(await texts(rows(page))).not.toContainEqual(expect.stringContaining('未绑定'));

@@ -3,7 +3,15 @@ import { TestBed } from '@angular/core/testing';
 import { Account } from '../../providers/account/account';
 import { CarrierRecord } from '../../providers/api/records';
 import { Carrier } from '../../providers/carrier/carrier';
-import { FakeBackButton, FakeBackend, FakeCall, FakeFeedback, FakeNav, flush, screenProviders } from '../../testing/fakes';
+import {
+  FakeBackButton,
+  FakeBackend,
+  FakeCall,
+  FakeFeedback,
+  FakeNav,
+  flush,
+  screenProviders,
+} from '../../testing/fakes';
 import { CarrierListPage, carrierStatus } from './carrierList.page';
 
 /** `count` vehicles with pids from `first`, each with a field that rows do not use. */
@@ -73,7 +81,10 @@ describe('CarrierListPage', () => {
     nav = new FakeNav();
     back = new FakeBackButton();
     TestBed.configureTestingModule({
-      providers: [...screenProviders({ feedback, nav, back }), { provide: Carrier, useValue: backend.service<Carrier>() }],
+      providers: [
+        ...screenProviders({ feedback, nav, back }),
+        { provide: Carrier, useValue: backend.service<Carrier>() },
+      ],
     });
   });
 
@@ -86,7 +97,9 @@ describe('CarrierListPage', () => {
         ['pageNum', 10],
         ['page', 1],
       ]);
-      expect(feedback.waits.map((w) => [w.text, w.closeOnScreenChange])).toEqual([['加载中...', false]]);
+      expect(feedback.waits.map((w) => [w.text, w.closeOnScreenChange])).toEqual([
+        ['加载中...', false],
+      ]);
 
       lastList().answer({ info: { data: vehicles(1, 2), last_page: 1 } });
       expect(feedback.openWaits).toHaveLength(0);
@@ -100,7 +113,9 @@ describe('CarrierListPage', () => {
       });
       expect(page.empty()).toBe(false);
 
-      backend.last('deviceInfo').answer({ info: { carrierCount: 30, bindedCount: 20, onlineCount: 5 } });
+      backend
+        .last('deviceInfo')
+        .answer({ info: { carrierCount: 30, bindedCount: 20, onlineCount: 5 } });
       expect(page.fleetCounts()).toEqual({ carrierCount: 30, bindedCount: 20, onlineCount: 5 });
     });
 
@@ -129,25 +144,33 @@ describe('CarrierListPage', () => {
     it.each([
       [1 as const, ['isBindDevice', 1]],
       [2 as const, ['onlineStatus', 1]],
-    ])('tab %d sends its filter and the typed keyword, and shows the empty state for no rows', (tab, filter) => {
-      const page = entered();
-      page.keyword.set('沪A 1+');
-      page.tabChange(tab);
-      expect(sent(lastList())).toEqual([['pageNum', 10], ['page', 1], filter, ['keyword', '沪A 1+']]);
-      expect(page.carriers()).toEqual([]);
-      lastList().answer({ info: { data: [], last_page: 0 } });
-      expect(page.empty()).toBe(true);
-      expect(feedback.openWaits).toHaveLength(0);
-      expect(feedback.waits.at(-1)!.closeOnScreenChange).toBe(true);
+    ])(
+      'tab %d sends its filter and the typed keyword, and shows the empty state for no rows',
+      (tab, filter) => {
+        const page = entered();
+        page.keyword.set('沪A 1+');
+        page.tabChange(tab);
+        expect(sent(lastList())).toEqual([
+          ['pageNum', 10],
+          ['page', 1],
+          filter,
+          ['keyword', '沪A 1+'],
+        ]);
+        expect(page.carriers()).toEqual([]);
+        lastList().answer({ info: { data: [], last_page: 0 } });
+        expect(page.empty()).toBe(true);
+        expect(feedback.openWaits).toHaveLength(0);
+        expect(feedback.waits.at(-1)!.closeOnScreenChange).toBe(true);
 
-      // Tab 0 comes back from what it holds; the empty tab asks for its next page.
-      page.tabChange(0);
-      expect(shown(page)).toEqual(vehicles(1, 10).map((v) => v.pid));
-      expect(page.empty()).toBe(false);
-      expect(lists()).toHaveLength(2);
-      page.tabChange(tab);
-      expect(sent(lastList())[1]).toEqual(['page', 2]);
-    });
+        // Tab 0 comes back from what it holds; the empty tab asks for its next page.
+        page.tabChange(0);
+        expect(shown(page)).toEqual(vehicles(1, 10).map((v) => v.pid));
+        expect(page.empty()).toBe(false);
+        expect(lists()).toHaveLength(2);
+        page.tabChange(tab);
+        expect(sent(lastList())[1]).toEqual(['page', 2]);
+      },
+    );
 
     it('never reloads a tab that holds records', () => {
       const page = entered();
@@ -344,7 +367,10 @@ describe('CarrierListPage', () => {
       page.keyword.set('沪A1');
       page.search();
       const search = lastList();
-      const settle = [() => late.answer({ info: { data: vehicles(11, 5), last_page: 2 } }), () => search.answer({ info: { data: vehicles(1, 1) } })];
+      const settle = [
+        () => late.answer({ info: { data: vehicles(11, 5), last_page: 2 } }),
+        () => search.answer({ info: { data: vehicles(1, 1) } }),
+      ];
       if (!scrollFirst) settle.reverse();
       settle.forEach((s) => s());
       expect(shown(page)).toEqual([1]);
@@ -366,8 +392,18 @@ describe('CarrierListPage', () => {
 
   describe('navigation', () => {
     it.each([
-      ['a vehicle with a terminal opens its detail', { deviceInfo: { deviceId: 'd9' } }, [{ op: 'push', key: 'CarrierDetailPage', params: { carrierId: '9' } }], []],
-      ['a vehicle with deviceInfo null stays', { deviceInfo: null }, [], ['该车辆还未绑定Brivel终端']],
+      [
+        'a vehicle with a terminal opens its detail',
+        { deviceInfo: { deviceId: 'd9' } },
+        [{ op: 'push', key: 'CarrierDetailPage', params: { carrierId: '9' } }],
+        [],
+      ],
+      [
+        'a vehicle with deviceInfo null stays',
+        { deviceInfo: null },
+        [],
+        ['该车辆还未绑定Brivel终端'],
+      ],
       ['a vehicle without deviceInfo stays', {}, [], ['该车辆还未绑定Brivel终端']],
     ])('%s', (_name, fields, actions, messages) => {
       create().toCarrierDetail({ pid: '9', ...fields } as CarrierRecord);

@@ -112,14 +112,33 @@ export class CarrierListPage {
   infiniteScroll?: ScrollControl;
 
   private readonly tabs: readonly Tab[] = [
-    { records: this.allCarriers, pager: this.allPager, scrollEnable: this.allScrollEnable, filter: {} },
-    { records: this.bindCarriers, pager: this.bindPager, scrollEnable: this.bindScrollEnable, filter: { isBindDevice: 1 } },
-    { records: this.onlineCarriers, pager: this.onlinePager, scrollEnable: this.onlineScrollEnable, filter: { onlineStatus: 1 } },
+    {
+      records: this.allCarriers,
+      pager: this.allPager,
+      scrollEnable: this.allScrollEnable,
+      filter: {},
+    },
+    {
+      records: this.bindCarriers,
+      pager: this.bindPager,
+      scrollEnable: this.bindScrollEnable,
+      filter: { isBindDevice: 1 },
+    },
+    {
+      records: this.onlineCarriers,
+      pager: this.onlinePager,
+      scrollEnable: this.onlineScrollEnable,
+      filter: { onlineStatus: 1 },
+    },
   ];
   // Bumped by each search of a tab: answers to requests sent before it are dropped.
   private readonly searchRuns = [0, 0, 0];
 
-  protected readonly tabCaptions: readonly { index: TabIndex; caption: string; counter: keyof FleetCounts }[] = [
+  protected readonly tabCaptions: readonly {
+    index: TabIndex;
+    caption: string;
+    counter: keyof FleetCounts;
+  }[] = [
     { index: 0, caption: '全部车辆', counter: 'carrierCount' },
     { index: 1, caption: '绑定终端车辆', counter: 'bindedCount' },
     { index: 2, caption: '在线终端', counter: 'onlineCount' },

@@ -18,7 +18,9 @@ const FIELDS: Record<string, (date: Date) => number> = {
  */
 export function dateFormat(date: Date, pattern?: string): string {
   const format = pattern || 'yyyy-MM-dd';
-  return format.replace(/y+|M+|d+|h+|m+|s+/g, (run) => paddingDates(FIELDS[run[0]](date), run.length));
+  return format.replace(/y+|M+|d+|h+|m+|s+/g, (run) =>
+    paddingDates(FIELDS[run[0]](date), run.length),
+  );
 }
 
 /**

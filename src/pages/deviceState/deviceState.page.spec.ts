@@ -2,7 +2,14 @@ import { TestBed } from '@angular/core/testing';
 
 import { CarrierRecord, DeviceStatus } from '../../providers/api/records';
 import { Device } from '../../providers/device/device';
-import { FakeBackButton, FakeBackend, FakeFeedback, FakeNav, flush, screenProviders } from '../../testing/fakes';
+import {
+  FakeBackButton,
+  FakeBackend,
+  FakeFeedback,
+  FakeNav,
+  flush,
+  screenProviders,
+} from '../../testing/fakes';
 import { DeviceStatePage } from './deviceState.page';
 
 const vehicle: CarrierRecord = {
@@ -43,7 +50,10 @@ describe('DeviceStatePage', () => {
     nav = new FakeNav();
     back = new FakeBackButton();
     TestBed.configureTestingModule({
-      providers: [...screenProviders({ feedback, nav, back }), { provide: Device, useValue: backend.service<Device>() }],
+      providers: [
+        ...screenProviders({ feedback, nav, back }),
+        { provide: Device, useValue: backend.service<Device>() },
+      ],
     });
   });
 
@@ -57,7 +67,9 @@ describe('DeviceStatePage', () => {
         ['carrierId', 101],
         ['deviceId', 'd-7'],
       ]);
-      expect(feedback.waits.map((w) => [w.text, w.closeOnScreenChange])).toEqual([['加载中...', false]]);
+      expect(feedback.waits.map((w) => [w.text, w.closeOnScreenChange])).toEqual([
+        ['加载中...', false],
+      ]);
       call.answer({ ret: 1, info: full });
       expect(page.deviceState()).toEqual({
         batteryState: 87,
@@ -88,9 +100,24 @@ describe('DeviceStatePage', () => {
 
   describe('initDeviceData', () => {
     it.each([
-      [{ brakeStatus: '1', seatStatus: '1', deviceStatus: '1' }, { brakeStatus: '拉起', seatStatus: '离位', deviceStatus: '1' }],
-      [{ brakeStatus: 0, seatStatus: 2, deviceStatus: 0 }, { brakeStatus: '松开', seatStatus: '在位', deviceStatus: 0 }],
-      [{}, { brakeStatus: '松开', seatStatus: '在位', deviceStatus: '', batteryState: '', formattedAddress: '' }],
+      [
+        { brakeStatus: '1', seatStatus: '1', deviceStatus: '1' },
+        { brakeStatus: '拉起', seatStatus: '离位', deviceStatus: '1' },
+      ],
+      [
+        { brakeStatus: 0, seatStatus: 2, deviceStatus: 0 },
+        { brakeStatus: '松开', seatStatus: '在位', deviceStatus: 0 },
+      ],
+      [
+        {},
+        {
+          brakeStatus: '松开',
+          seatStatus: '在位',
+          deviceStatus: '',
+          batteryState: '',
+          formattedAddress: '',
+        },
+      ],
       [{ heartbeatInterval: 0 }, { heartbeatInterval: '' }],
       [{ heartbeatInterval: '' }, { heartbeatInterval: '' }],
       [{ heartbeatInterval: '0' }, { heartbeatInterval: '' }],
@@ -128,8 +155,15 @@ describe('DeviceStatePage', () => {
       backend.last('getDeviceState').answer({ ret: 1, info: full });
       const refresher = { complete: vi.fn() };
       page.doRefresh(refresher);
-      backend.last('getDeviceState').answer({ ret: '1', info: { deviceStatus: 0, batteryState: 12, heartbeatInterval: 0 } });
-      expect(page.deviceState()).toMatchObject({ deviceStatus: 0, batteryState: 12, heartbeatInterval: '', brakeStatus: '松开' });
+      backend
+        .last('getDeviceState')
+        .answer({ ret: '1', info: { deviceStatus: 0, batteryState: 12, heartbeatInterval: 0 } });
+      expect(page.deviceState()).toMatchObject({
+        deviceStatus: 0,
+        batteryState: 12,
+        heartbeatInterval: '',
+        brakeStatus: '松开',
+      });
       expect(refresher.complete).toHaveBeenCalledTimes(1);
       expect(feedback.waits).toHaveLength(1);
     });
@@ -145,7 +179,10 @@ describe('DeviceStatePage', () => {
 
   describe('gotoCarrierDetail', () => {
     it.each([
-      ['DeviceStatePage' as const, [{ op: 'push', key: 'CarrierDetailPage', params: { carrierId: 101 } }]],
+      [
+        'DeviceStatePage' as const,
+        [{ op: 'push', key: 'CarrierDetailPage', params: { carrierId: 101 } }],
+      ],
       ['LoginPage' as const, [{ op: 'pop' }]],
     ])('with %s active does %j, from the back key too', async (active, actions) => {
       open();

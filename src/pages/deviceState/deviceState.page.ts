@@ -50,7 +50,17 @@ function emptyState(): DeviceStateTexts {
   selector: 'page-device-state',
   templateUrl: './deviceState.page.html',
   styleUrl: './deviceState.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonRefresher, IonRefresherContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+  ],
 })
 export class DeviceStatePage {
   private readonly nav = inject(Nav);
