@@ -5,7 +5,7 @@ import type { ScanResult } from './scanner';
 const BACK_PRIORITY = 150;
 const FRAME_INTERVAL_MS = 120;
 
-interface Detector {
+export interface Detector {
   detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;
 }
 
@@ -78,9 +78,10 @@ function buildView(prompt: string): {
 export async function scanWithCamera(
   prompt: string,
   platform: Pick<Platform, 'backButton'>,
+  loadReader: () => Promise<Detector> = detector,
 ): Promise<ScanResult> {
   if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera access in this browser');
-  const decoding = detector();
+  const decoding = loadReader();
   // Its failure is reported once the view waits for it, not as a stray rejection.
   decoding.catch(() => undefined);
   // Refused or missing camera rejects here; the caller shows the permission hint.
