@@ -231,10 +231,12 @@ test.describe('binding a terminal', () => {
 
       const search = page.getByRole('search', { name: '搜索车牌号' }).getByRole('searchbox');
       await search.fill('不存在的车牌');
+      // The scroll may fire again once the list shrinks, so take the first request after each action.
+      const beforeSearch = (await sim.requests('carrier/query')).length;
       await search.press('Enter');
       await expect(page.locator('page-bind')).toContainText('暂无数据');
       await expect(rows(page)).toHaveCount(0);
-      const searched = (await sim.requests('carrier/query')).at(-1)!;
+      const searched = (await sim.requests('carrier/query'))[beforeSearch];
       expect(queryOf(searched)).toEqual([
         ['pageNum', '10'],
         ['page', '1'],
@@ -242,10 +244,17 @@ test.describe('binding a terminal', () => {
         ['keyword', '不存在的车牌'],
       ]);
 
+      const beforeClear = (await sim.requests('carrier/query')).length;
       await page.locator('page-bind ion-searchbar .searchbar-clear-button').click();
       await expect(rows(page)).toHaveCount(10);
       await expect(page.locator('page-bind')).not.toContainText('暂无数据');
-      const cleared = (await sim.requests('carrier/query')).at(-1)!;
+      // The search switched the scroll on again: the new result pages too.
+      await scrollToEnd(page);
+      await expect(rows(page)).toHaveCount(20);
+      // A scroll page of the empty result may still be on its way; the clear's own request is page 1.
+      const cleared = (await sim.requests('carrier/query'))
+        .slice(beforeClear)
+        .find((entry) => entry.query.some(([key, value]) => key === 'page' && value === '1'))!;
       expect(queryOf(cleared)).toEqual([
         ['pageNum', '10'],
         ['page', '1'],

@@ -25,8 +25,14 @@ const bound = (pid: number) => ({
   deviceInfo: { deviceId: 900 + pid },
 });
 
+/** Like Ionic's event; `completedWhileOn` tells whether complete() came before switching off. */
 function scrollEvent() {
-  return { target: { complete: vi.fn(), disabled: false } };
+  const target = {
+    disabled: false,
+    completedWhileOn: undefined as boolean | undefined,
+    complete: vi.fn(() => (target.completedWhileOn = !target.disabled)),
+  };
+  return { target };
 }
 
 describe('BindPage', () => {
@@ -121,6 +127,7 @@ describe('BindPage', () => {
       expect(queries()[2]['page']).toBe(3);
       backend.last('list').answer({ info: { data: [free(5)], last_page: '3' } });
       expect(third.target.disabled).toBe(true);
+      expect(third.target.completedWhileOn).toBe(true);
       expect(page.scrollOff()).toBe(true);
       expect(plates(page)).toEqual(['沪A1', '沪A3', '沪A5']);
     });

@@ -127,15 +127,15 @@ export class BindPage {
     const requested = this.pager.page;
     this.loadCarrier().subscribe({
       next: (response) => {
-        if (generation === this.generation) {
-          if (sameCode(response.info?.last_page, requested)) {
-            event.target.disabled = true;
-            this.scrollOff.set(true);
-          }
-          const data = response.info?.data;
-          if (data?.length) this.setCarrierList(data);
-        }
+        // Ionic re-arms only a scroll completed before it is switched off.
         event.target.complete();
+        if (generation !== this.generation) return;
+        if (sameCode(response.info?.last_page, requested)) {
+          event.target.disabled = true;
+          this.scrollOff.set(true);
+        }
+        const data = response.info?.data;
+        if (data?.length) this.setCarrierList(data);
       },
       error: () => event.target.complete(),
     });
