@@ -246,11 +246,12 @@ test.describe('binding a terminal', () => {
 
       const beforeClear = (await sim.requests('carrier/query')).length;
       await page.locator('page-bind ion-searchbar .searchbar-clear-button').click();
-      await expect(rows(page)).toHaveCount(10);
       await expect(page.locator('page-bind')).not.toContainText('暂无数据');
-      // The search switched the scroll on again: the new result pages too.
-      await scrollToEnd(page);
-      await expect(rows(page)).toHaveCount(20);
+      // The search switched the scroll on again: the new result pages to its end, all 21.
+      await expect(async () => {
+        await scrollToEnd(page);
+        expect(await rows(page).count()).toBe(21);
+      }).toPass();
       // A scroll page of the empty result may still be on its way; the clear's own request is page 1.
       const cleared = (await sim.requests('carrier/query'))
         .slice(beforeClear)
