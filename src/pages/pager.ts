@@ -1,3 +1,5 @@
+import { ElementRef, Injector, afterNextRender, inject } from '@angular/core';
+
 /** Paging state of one list: `page` is the next page to request. */
 export interface Pager {
   page: number;
@@ -12,4 +14,24 @@ export function newPager(): Pager {
 /** The paging keys of the next request; the page advances when it is sent. */
 export function takePage(pager: Pager): { pageNum: number; page: number } {
   return { pageNum: pager.pageSize, page: pager.page++ };
+}
+
+/**
+ * Ionic's infinite scroll looks for the end of the list only when the content
+ * scrolls, so rows too few to fill the screen would never bring the next
+ * page. Once newly loaded rows are drawn, it looks again; a page that brings
+ * no rows ends the chain.
+ */
+export class ListEnd {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
+  private readonly injector = inject(Injector);
+
+  recheck(): void {
+    const content = this.host?.nativeElement.querySelector('ion-content');
+    if (!content) return;
+    afterNextRender(
+      () => void content.getScrollElement().then((element) => element.dispatchEvent(new Event('scroll'))),
+      { injector: this.injector },
+    );
+  }
 }

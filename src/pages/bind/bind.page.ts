@@ -25,7 +25,7 @@ import { AnswerStream, ApiResponse, isOk, sameCode } from '../../providers/api/a
 import { CarrierRecord, Id, PageInfo } from '../../providers/api/records';
 import { Carrier, CarrierQuery } from '../../providers/carrier/carrier';
 import { Device } from '../../providers/device/device';
-import { newPager, takePage } from '../pager';
+import { ListEnd, newPager, takePage } from '../pager';
 
 export interface BindEntry {
   checked: boolean;
@@ -86,6 +86,7 @@ export class BindPage {
   // Bumped by every search: answers of older lists are dropped, so they can
   // neither land behind the new rows nor overwrite them.
   private generation = 0;
+  private readonly listEnd = new ListEnd();
 
   ionViewWillEnter(): void {
     const wait = this.feedback.wait('加载中...', { closeOnScreenChange: false });
@@ -120,6 +121,8 @@ export class BindPage {
       }));
     this.carriers.update((list) => [...list, ...entries]);
     this.empty.set(this.carriers().length === 0);
+    // Rows filtered down to a few may not fill the screen.
+    if (records.length) this.listEnd.recheck();
   }
 
   doInfinite(event: InfiniteEvent): void {

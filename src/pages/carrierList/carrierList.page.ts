@@ -21,7 +21,7 @@ import { Account, UserInfo } from '../../providers/account/account';
 import { AnswerStream, ApiResponse, sameCode } from '../../providers/api/api';
 import { CarrierRecord, FleetCounts, PageInfo } from '../../providers/api/records';
 import { Carrier, CarrierQuery } from '../../providers/carrier/carrier';
-import { Pager, newPager, takePage } from '../pager';
+import { ListEnd, Pager, newPager, takePage } from '../pager';
 
 export type TabIndex = 0 | 1 | 2;
 
@@ -133,6 +133,7 @@ export class CarrierListPage {
   ];
   // Bumped by each search of a tab: answers to requests sent before it are dropped.
   private readonly searchRuns = [0, 0, 0];
+  private readonly listEnd = new ListEnd();
 
   protected readonly tabCaptions: readonly {
     index: TabIndex;
@@ -187,7 +188,9 @@ export class CarrierListPage {
   setCarrierList(list: CarrierRecord[], loaded: boolean, tab: TabIndex = this.tabIndex()): void {
     const records = this.tabs[tab].records;
     if (loaded) records.push(...list.map(rowOf));
-    if (tab === this.tabIndex()) this.show(tab);
+    if (tab !== this.tabIndex()) return;
+    this.show(tab);
+    if (loaded && list.length) this.listEnd.recheck();
   }
 
   doInfinite(event: { target: ScrollControl }): void {
@@ -210,7 +213,10 @@ export class CarrierListPage {
         }
         if (data.length) {
           tab.records.push(...data);
-          if (tabIndex === this.tabIndex()) this.carriers.set([...tab.records]);
+          if (tabIndex === this.tabIndex()) {
+            this.carriers.set([...tab.records]);
+            this.listEnd.recheck();
+          }
         }
       },
       error: () => control.complete(),

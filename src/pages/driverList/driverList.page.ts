@@ -24,7 +24,7 @@ import { Account, UserInfo } from '../../providers/account/account';
 import { AnswerStream } from '../../providers/api/api';
 import { DriverRecord, PageInfo } from '../../providers/api/records';
 import { Driver, DriverQuery } from '../../providers/driver/driver';
-import { Pager, newPager, takePage } from '../pager';
+import { ListEnd, Pager, newPager, takePage } from '../pager';
 import { DriverRow, toDriverRow } from './driver-row';
 
 export type DriverTab = 0 | 1;
@@ -80,6 +80,7 @@ export class DriverListPage {
   // Bumped by each search on a tab, so that a page load sent before it is
   // dropped instead of landing behind the new rows.
   private readonly generation: [number, number] = [0, 0];
+  private readonly listEnd = new ListEnd();
 
   constructor() {
     inject(BackButton).install(() => this.gotoMain());
@@ -132,7 +133,9 @@ export class DriverListPage {
   setDriverList(data: DriverRecord[], isRequest: boolean, tab: DriverTab = this.tabIndex()): void {
     const rows = data.map(toDriverRow);
     if (isRequest) this.setRows(tab, [...this.rowsOf(tab), ...rows]);
-    if (tab === this.tabIndex()) this.show(tab);
+    if (tab !== this.tabIndex()) return;
+    this.show(tab);
+    if (isRequest && rows.length) this.listEnd.recheck();
   }
 
   doInfinite(event: InfiniteEvent): void {
@@ -149,7 +152,10 @@ export class DriverListPage {
           const rows = info.data.map(toDriverRow);
           if (rows.length) {
             this.setRows(tab, [...this.rowsOf(tab), ...rows]);
-            if (tab === this.tabIndex()) this.drivers.set(this.rowsOf(tab));
+            if (tab === this.tabIndex()) {
+              this.drivers.set(this.rowsOf(tab));
+              this.listEnd.recheck();
+            }
           }
         }
         event.target.complete();
