@@ -1,6 +1,14 @@
 import { Locator, Page } from '@playwright/test';
 
-import { LoggedRequest, expect, loginAsDemo, pressBack, test, toast } from './support/fixtures';
+import {
+  LoggedRequest,
+  Sim,
+  expect,
+  loginAsDemo,
+  pressBack,
+  test,
+  toast,
+} from './support/fixtures';
 
 // Screens beneath the active one stay in the DOM, hidden.
 const list = (page: Page) => page.locator('page-carrier-list:not(.ion-page-hidden)');
@@ -9,6 +17,10 @@ const waiting = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)')
 const rows = (page: Page) => list(page).locator('.row');
 const row = (page: Page, plate: string) => rows(page).filter({ hasText: plate });
 const tab = (page: Page, caption: string) => list(page).getByRole('tab', { name: caption });
+const scrolling = (page: Page) => list(page).locator('ion-infinite-scroll.infinite-scroll-loading');
+
+// Ten rows overflow this screen, so a full page does not bring the next one by itself.
+test.use({ viewport: { width: 390, height: 560 } });
 
 async function openFleet(page: Page): Promise<void> {
   await loginAsDemo(page);
@@ -37,7 +49,7 @@ async function scrollUntil(page: Page, count: number): Promise<void> {
       await scrollToEnd(page);
       await expect(rows(page)).not.toHaveCount(before, { timeout: 1500 });
     }).toPass();
-    await expect(list(page).locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
+    await expect(scrolling(page)).toHaveCount(0);
   }
 }
 
@@ -50,6 +62,27 @@ async function listQueries(sim: {
   requests(path: string): Promise<LoggedRequest[]>;
 }): Promise<[string, string][][]> {
   return (await sim.requests('carrier/query')).map(sent);
+}
+
+/**
+ * Waits until the list asks for no more pages by itself: no scroll page
+ * pending and no new request over two looks in a row.
+ */
+async function settle(page: Page, sim: Sim): Promise<void> {
+  let last = -1;
+  let quiet = 0;
+  await expect
+    .poll(
+      async () => {
+        const idle = (await scrolling(page).count()) === 0;
+        const count = (await sim.requests('carrier/query')).length;
+        quiet = idle && count === last ? quiet + 1 : 0;
+        last = count;
+        return quiet >= 2;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
 }
 
 async function texts(locator: Locator): Promise<string[]> {
@@ -191,27 +224,30 @@ test('search: current tab only, typed text in later loads, no match, clear', asy
   await openFleet(page);
   await tab(page, '绑定终端车辆').click();
   await expect(rows(page)).toHaveCount(10);
+  await settle(page, sim);
 
   const bar = list(page).locator('ion-searchbar input');
+  const y7710 = (page: string) => [
+    ['pageNum', '10'],
+    ['page', page],
+    ['isBindDevice', '1'],
+    ['keyword', 'Y7710'],
+    ['token', '*'],
+  ];
+  let from = (await listQueries(sim)).length;
   await bar.fill('Y7710');
   await list(page).getByRole('button', { name: '搜索', exact: true }).click();
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page)).toContainText('沪A·Y7710');
-  let last = (await listQueries(sim)).at(-1);
-  expect(last).toEqual([
-    ['pageNum', '10'],
-    ['page', '1'],
-    ['isBindDevice', '1'],
-    ['keyword', 'Y7710'],
-    ['token', '*'],
-  ]);
+  // One row leaves the screen open: page 2 follows by itself, comes back empty and ends it.
+  await settle(page, sim);
+  expect((await listQueries(sim)).slice(from)).toEqual([y7710('1'), y7710('2')]);
 
   // Its one record fits on page 1: every firing asks for the next page.
   await scrollToEnd(page);
-  await expect.poll(async () => (await listQueries(sim)).at(-1)?.[1]).toEqual(['page', '2']);
-  await expect(list(page).locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
-  await scrollToEnd(page);
-  await expect.poll(async () => (await listQueries(sim)).at(-1)?.[1]).toEqual(['page', '3']);
+  await expect.poll(async () => (await listQueries(sim)).at(-1)).toEqual(y7710('3'));
+  await settle(page, sim);
+  expect((await listQueries(sim)).slice(from)).toHaveLength(3);
   await expect(rows(page)).toHaveCount(1);
 
   // Tab 0 keeps its earlier page.
@@ -220,36 +256,92 @@ test('search: current tab only, typed text in later loads, no match, clear', asy
   await expect(rows(page)).toHaveCount(10);
   expect(await listQueries(sim)).toHaveLength(before);
 
-  // Typed but not searched: the next load carries it.
-  await bar.fill('沪B');
-  await tab(page, '在线终端').click();
-  await expect(waiting(page)).toHaveCount(0);
-  last = (await listQueries(sim)).at(-1);
-  expect(last).toEqual([
+  // Typed but not searched: the first load carries it, and so does the page its four rows leave room for.
+  const hub = (page: string) => [
     ['pageNum', '10'],
-    ['page', '1'],
+    ['page', page],
     ['onlineStatus', '1'],
     ['keyword', '沪B'],
     ['token', '*'],
-  ]);
+  ];
+  from = (await listQueries(sim)).length;
+  await bar.fill('沪B');
+  await tab(page, '在线终端').click();
+  await expect(waiting(page)).toHaveCount(0);
+  await settle(page, sim);
+  expect((await listQueries(sim)).slice(from)).toEqual([hub('1'), hub('2')]);
+  await expect(rows(page)).toHaveCount(4);
   for (const text of await texts(rows(page))) expect(text).toContain('沪B');
 
+  // No rows, nothing to continue.
+  from = (await listQueries(sim)).length;
   await bar.fill('无此车牌');
   await bar.press('Enter');
   await expect(list(page).getByText('暂无数据')).toBeVisible();
   await expect(rows(page)).toHaveCount(0);
-  expect((await listQueries(sim)).at(-1)).toContainEqual(['keyword', '无此车牌']);
+  await settle(page, sim);
+  expect((await listQueries(sim)).slice(from)).toEqual([
+    [
+      ['pageNum', '10'],
+      ['page', '1'],
+      ['onlineStatus', '1'],
+      ['keyword', '无此车牌'],
+      ['token', '*'],
+    ],
+  ]);
 
+  // A full page overflows this screen: the clear loads page 1 alone.
+  from = (await listQueries(sim)).length;
   await list(page).locator('ion-searchbar .searchbar-clear-button').click();
   await expect(rows(page)).toHaveCount(10);
   await expect(list(page).getByText('暂无数据')).toHaveCount(0);
   await expect(bar).toHaveValue('');
-  expect((await listQueries(sim)).at(-1)).toEqual([
-    ['pageNum', '10'],
-    ['page', '1'],
-    ['onlineStatus', '1'],
-    ['token', '*'],
+  await settle(page, sim);
+  expect((await listQueries(sim)).slice(from)).toEqual([
+    [
+      ['pageNum', '10'],
+      ['page', '1'],
+      ['onlineStatus', '1'],
+      ['token', '*'],
+    ],
   ]);
+});
+
+test.describe('a screen taller than its rows', () => {
+  test.use({ viewport: { width: 390, height: 6400 } });
+
+  test('the list brings pages by itself until the last page, or until a page comes back empty', async ({
+    page,
+    sim,
+  }) => {
+    await loginAsDemo(page);
+    await page.getByRole('button', { name: '查看车队' }).click();
+    await expect(rows(page)).toHaveCount(64);
+    await settle(page, sim);
+    const queries = await listQueries(sim);
+    expect(queries.map((query) => query[1])).toEqual(
+      [1, 2, 3, 4, 5, 6, 7].map((n) => ['page', String(n)]),
+    );
+    expect(new Set(await texts(rows(page))).size).toBe(64);
+    await expect(list(page).locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true);
+
+    // All ten matches fit on page 1: the empty page 2 ends it and the scroll stays on.
+    const from = queries.length;
+    await list(page).locator('ion-searchbar input').fill('粤');
+    await list(page).getByRole('button', { name: '搜索', exact: true }).click();
+    await expect(rows(page)).toHaveCount(10);
+    await settle(page, sim);
+    expect((await listQueries(sim)).slice(from)).toEqual(
+      ['1', '2'].map((n) => [
+        ['pageNum', '10'],
+        ['page', n],
+        ['keyword', '粤'],
+        ['token', '*'],
+      ]),
+    );
+    for (const text of await texts(rows(page))) expect(text).toContain('粤');
+    await expect(list(page).locator('ion-infinite-scroll')).toHaveJSProperty('disabled', false);
+  });
 });
 
 test('a late scroll page lands only in the tab it was asked for', async ({ page, sim }) => {
@@ -259,7 +351,7 @@ test('a late scroll page lands only in the tab it was asked for', async ({ page,
   await expect.poll(async () => (await listQueries(sim)).length).toBe(2);
   await tab(page, '在线终端').click();
   await expect(rows(page)).toHaveCount(10);
-  await expect(list(page).locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0, {
+  await expect(scrolling(page)).toHaveCount(0, {
     timeout: 6000,
   });
   await page.waitForTimeout(300);
