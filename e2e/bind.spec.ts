@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 
 import { CAMERA_IMEI } from './support/camera';
-import { LoggedRequest, expect, loginAsDemo, test, toast } from './support/fixtures';
+import { LoggedRequest, Sim, expect, loginAsDemo, test, toast } from './support/fixtures';
 
 const STOCK_IMEI = '869812031000092';
 
@@ -79,6 +79,30 @@ async function scrollToEnd(page: Page): Promise<void> {
 }
 
 const queryOf = (entry: LoggedRequest) => entry.query.filter(([key]) => key !== 'token');
+const pageOf = (entry: LoggedRequest) => entry.query.find(([key]) => key === 'page')?.[1];
+
+/**
+ * Waits until the list stops asking for pages (rows that do not fill the
+ * screen bring the next page by themselves) and returns the pages asked for.
+ */
+async function settledPages(page: Page, sim: Sim): Promise<string[]> {
+  let seen = -1;
+  await expect
+    .poll(
+      async () => {
+        const count = (await sim.requests('carrier/query')).length;
+        const loading = await page
+          .locator('page-bind ion-infinite-scroll.infinite-scroll-loading')
+          .count();
+        const still = count === seen && loading === 0;
+        seen = count;
+        return still;
+      },
+      { intervals: [400] },
+    )
+    .toBe(true);
+  return (await sim.requests('carrier/query')).map((entry) => pageOf(entry) ?? '');
+}
 
 test.describe('binding a terminal', () => {
   test('the camera reads the label, the IMEI is checked as decoded and the bind screen opens', async ({
@@ -157,12 +181,17 @@ test.describe('binding a terminal', () => {
     sim,
   }) => {
     await openBindPage(page);
-    await expect(rows(page)).toHaveCount(10);
+    // How many pages the list brings by itself depends on the screen height.
+    const pages = await settledPages(page, sim);
+    expect(pages[0]).toBe('1');
+    expect(await rows(page).count()).toBeGreaterThanOrEqual(10);
+    const plate = ((await sim.carrier(107))['record'] as { plateNumber: string }).plateNumber;
+    const box = page.getByRole('checkbox', { name: `选择 ${plate}` });
+    await expect(box).not.toBeChecked();
     await page.getByRole('button', { name: '绑定', exact: true }).click();
     await expect(toast(page, '请选择绑定车辆')).toBeVisible();
 
-    const plate = ((await sim.carrier(107))['record'] as { plateNumber: string }).plateNumber;
-    await page.getByRole('checkbox', { name: `选择 ${plate}` }).click();
+    await box.click();
     await page.getByRole('button', { name: '绑定', exact: true }).click();
     await expect(toast(page, '绑定成功')).toBeVisible();
 
@@ -185,9 +214,41 @@ test.describe('binding a terminal', () => {
     await expect(page.locator('page-carrier-detail')).toHaveCount(0);
     await expect(page.locator('page-bind')).toHaveCount(0);
   });
+  test.describe('on a tall screen', () => {
+    // All 21 vehicles without terminal fit on it: there is nothing to scroll.
+    test.use({ viewport: { width: 390, height: 1600 } });
+
+    test('rows that do not fill the screen bring the next page by themselves, up to last_page or an empty page', async ({
+      page,
+      sim,
+    }) => {
+      await openBindPage(page);
+      expect(await settledPages(page, sim)).toEqual(['1', '2', '3']);
+      await expect(rows(page)).toHaveCount(21);
+      expect(new Set(await rows(page).allInnerTexts()).size).toBe(21);
+      const scroll = page.locator('page-bind ion-infinite-scroll');
+      expect(await scroll.evaluate((el: HTMLIonInfiniteScrollElement) => el.disabled)).toBe(true);
+
+      // Without last_page the chain ends at the first page that brings no rows.
+      await page.route('**/api/carrier/query?*', async (route) => {
+        const response = await route.fetch();
+        const body = await response.json();
+        delete body.info.last_page;
+        await route.fulfill({ response, json: body });
+      });
+      const before = (await sim.requests('carrier/query')).length;
+      await page.getByRole('button', { name: '搜索', exact: true }).click();
+      expect((await settledPages(page, sim)).slice(before)).toEqual(['1', '2', '3', '4']);
+      await expect(rows(page)).toHaveCount(21);
+      expect(new Set(await rows(page).allInnerTexts()).size).toBe(21);
+      expect(await scroll.evaluate((el: HTMLIonInfiniteScrollElement) => el.disabled)).toBe(false);
+    });
+  });
+
   test.describe('on a short screen', () => {
-    // Three rows must overflow the screen for the infinite scroll to be reachable.
-    test.use({ viewport: { width: 390, height: 360 } });
+    // Three rows overflow this screen by more than the scroll's threshold, so
+    // page 1 stays alone until the user scrolls.
+    test.use({ viewport: { width: 390, height: 300 } });
 
     test('the list shows only vehicles without terminal, pages to last_page, searches and clears', async ({
       page,
@@ -216,6 +277,8 @@ test.describe('binding a terminal', () => {
         await expect(rows(page).nth(index)).toContainText(`车体号:${record.frameNumber}`);
       }
       expect(sent[0]).toMatch(/^\?pageNum=10&page=1&isBindDevice=0&token=/);
+      expect(await settledPages(page, sim)).toEqual(['1']);
+      await expect(rows(page)).toHaveCount(3);
 
       // 21 vehicles without terminal: pages 2 and 3, then the scroll stops.
       await scrollToEnd(page);
@@ -223,11 +286,8 @@ test.describe('binding a terminal', () => {
       await scrollToEnd(page);
       await expect(rows(page)).toHaveCount(14);
       await scrollToEnd(page);
-      await page.waitForTimeout(500);
-      const pages = (await sim.requests('carrier/query')).map(
-        (entry) => entry.query.find(([key]) => key === 'page')?.[1],
-      );
-      expect(pages).toEqual(['1', '2', '3']);
+      expect(await settledPages(page, sim)).toEqual(['1', '2', '3']);
+      await expect(rows(page)).toHaveCount(14);
 
       const search = page.getByRole('search', { name: '搜索车牌号' }).getByRole('searchbox');
       await search.fill('不存在的车牌');
