@@ -29,8 +29,15 @@ export class ListEnd {
   recheck(): void {
     const content = this.host?.nativeElement.querySelector('ion-content');
     if (!content) return;
+    // One frame later: a scroll just switched back on is drawn by Ionic in the
+    // next frame, and until then it takes no notice of the event.
     afterNextRender(
-      () => void content.getScrollElement().then((element) => element.dispatchEvent(new Event('scroll'))),
+      () =>
+        void content
+          .getScrollElement()
+          .then((element) =>
+            requestAnimationFrame(() => element.dispatchEvent(new Event('scroll'))),
+          ),
       { injector: this.injector },
     );
   }
