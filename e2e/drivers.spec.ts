@@ -18,6 +18,16 @@ const tab = (page: Page, label: '全部驾驶员' | '已绑定卡号') =>
 const searchInput = (page: Page) => list(page).locator('ion-searchbar input');
 const detail = (page: Page) => page.locator('page-driver-detail').last();
 const cardInput = (page: Page) => detail(page).locator('ion-input input');
+const scrolling = (page: Page) => list(page).locator('ion-infinite-scroll.infinite-scroll-loading');
+const pageOf = (n: number, isBinding: 0 | 1, keyword?: string): [string, string][] => [
+  ['pageNum', '10'],
+  ['page', String(n)],
+  ['isBinding', String(isBinding)],
+  ...(keyword ? [['keyword', keyword] as [string, string]] : []),
+];
+
+// Ten rows overflow this screen, so a full page does not bring the next one by itself.
+test.use({ viewport: { width: 390, height: 560 } });
 
 /** Query pairs without the session token. */
 function sent(entry: LoggedRequest): [string, string][] {
@@ -49,7 +59,28 @@ async function scrollToEnd(page: Page): Promise<void> {
       // A list shorter than the screen cannot scroll; the event still reaches the control.
       scroller.dispatchEvent(new Event('scroll'));
     });
-  await expect(list(page).locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
+  await expect(scrolling(page)).toHaveCount(0);
+}
+
+/**
+ * Waits until the list asks for no more pages by itself: no scroll page
+ * pending and no new request over two looks in a row.
+ */
+async function settle(page: Page, sim: Sim): Promise<void> {
+  let last = -1;
+  let quiet = 0;
+  await expect
+    .poll(
+      async () => {
+        const idle = (await scrolling(page).count()) === 0;
+        const count = (await sim.requests('driver/query')).length;
+        quiet = idle && count === last ? quiet + 1 : 0;
+        last = count;
+        return quiet >= 2;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
 }
 
 async function expectCounts(page: Page, all: string, bound: string): Promise<void> {
@@ -73,12 +104,10 @@ test('entry and paging of all drivers: page 1, then the count, then pages to the
   sim,
 }) => {
   await openDriverList(page);
+  await settle(page, sim);
+  // A full first page overflows the screen: nothing more until the user scrolls.
   expect(await driverQueries(sim)).toEqual([
-    [
-      ['pageNum', '10'],
-      ['page', '1'],
-      ['isBinding', '0'],
-    ],
+    pageOf(1, 0),
     [
       ['pageNum', '1'],
       ['page', '1'],
@@ -102,21 +131,10 @@ test('entry and paging of all drivers: page 1, then the count, then pages to the
   await expect(rows(page)).toHaveCount(30);
   await expect(row(page, '刘志强')).toBeVisible();
   // Page 3 is the last: the scroll is off for this tab.
+  await expect(list(page).locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true);
   await scrollToEnd(page);
-  await page.waitForTimeout(500);
-  const queries = await driverQueries(sim);
-  expect(queries.slice(2)).toEqual([
-    [
-      ['pageNum', '10'],
-      ['page', '2'],
-      ['isBinding', '0'],
-    ],
-    [
-      ['pageNum', '10'],
-      ['page', '3'],
-      ['isBinding', '0'],
-    ],
-  ]);
+  await settle(page, sim);
+  expect((await driverQueries(sim)).slice(2)).toEqual([pageOf(2, 0), pageOf(3, 0)]);
   await expectCounts(page, '30', '12');
 });
 
@@ -125,8 +143,10 @@ test('tabs and search: each tab keeps its own rows, counts stay from the entry',
   sim,
 }) => {
   await openDriverList(page);
+  await settle(page, sim);
   await tab(page, '已绑定卡号').click();
   await noWait(page);
+  await settle(page, sim);
   await expect(rows(page)).toHaveCount(10);
   await expect(tab(page, '已绑定卡号')).toHaveAttribute('aria-selected', 'true');
   await scrollToEnd(page);
@@ -138,6 +158,8 @@ test('tabs and search: each tab keeps its own rows, counts stay from the entry',
   await list(page).getByRole('button', { name: '搜索', exact: true }).click();
   await noWait(page);
   await expect(rows(page)).toHaveCount(1);
+  // One row does not fill the screen: page 2 of the search is asked for by itself, comes back empty.
+  await settle(page, sim);
   await expectRowTexts(rows(page).first(), '李军', '3882512860', '18676816608');
 
   // Tab 0 still has its page loaded without a search text.
@@ -149,6 +171,7 @@ test('tabs and search: each tab keeps its own rows, counts stay from the entry',
   await searchInput(page).fill('孙');
   await searchInput(page).press('Enter');
   await noWait(page);
+  await settle(page, sim);
   await expect(rows(page)).toHaveCount(4);
   await expect(rows(page).locator('.name')).toHaveText([
     '姓名:孙明',
@@ -164,6 +187,7 @@ test('tabs and search: each tab keeps its own rows, counts stay from the entry',
   await searchInput(page).fill('无此人');
   await searchInput(page).press('Enter');
   await noWait(page);
+  await settle(page, sim);
   await expect(rows(page)).toHaveCount(0);
   await expect(list(page).getByText('暂无数据')).toBeVisible();
 
@@ -171,45 +195,21 @@ test('tabs and search: each tab keeps its own rows, counts stay from the entry',
   await searchInput(page).focus();
   await list(page).locator('ion-searchbar .searchbar-clear-button').click();
   await noWait(page);
+  await settle(page, sim);
   await expect(searchInput(page)).toHaveValue('');
   await expect(rows(page)).toHaveCount(10);
   await expect(list(page).getByText('暂无数据')).toHaveCount(0);
   await expectCounts(page, '30', '12');
 
   expect((await driverQueries(sim)).slice(2)).toEqual([
-    [
-      ['pageNum', '10'],
-      ['page', '1'],
-      ['isBinding', '1'],
-    ],
-    [
-      ['pageNum', '10'],
-      ['page', '2'],
-      ['isBinding', '1'],
-    ],
-    [
-      ['pageNum', '10'],
-      ['page', '1'],
-      ['isBinding', '1'],
-      ['keyword', '李'],
-    ],
-    [
-      ['pageNum', '10'],
-      ['page', '1'],
-      ['isBinding', '0'],
-      ['keyword', '孙'],
-    ],
-    [
-      ['pageNum', '10'],
-      ['page', '1'],
-      ['isBinding', '1'],
-      ['keyword', '无此人'],
-    ],
-    [
-      ['pageNum', '10'],
-      ['page', '1'],
-      ['isBinding', '1'],
-    ],
+    pageOf(1, 1),
+    pageOf(2, 1),
+    pageOf(1, 1, '李'),
+    pageOf(2, 1, '李'),
+    pageOf(1, 0, '孙'),
+    pageOf(2, 0, '孙'),
+    pageOf(1, 1, '无此人'),
+    pageOf(1, 1),
   ]);
 
   await pressBack(page);
@@ -322,6 +322,7 @@ test('a late page of all drivers lands in its own tab, not in the one shown mean
   sim,
 }) => {
   await openDriverList(page);
+  await settle(page, sim);
   await sim.fault({ match: { path: '/api/driver/query' }, kind: 'delay', delayMs: 2000, count: 1 });
   await list(page)
     .locator('ion-content')
@@ -330,29 +331,74 @@ test('a late page of all drivers lands in its own tab, not in the one shown mean
       scroller.scrollTop = scroller.scrollHeight;
       scroller.dispatchEvent(new Event('scroll'));
     });
-  await expect(list(page).locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(1);
+  await expect(scrolling(page)).toHaveCount(1);
   await tab(page, '已绑定卡号').click();
   await noWait(page);
   await expect(rows(page)).toHaveCount(10);
   // The delayed page 2 of tab 0 arrives now; the loading state ends.
-  await expect(list(page).locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0, {
-    timeout: 5000,
-  });
+  await expect(scrolling(page)).toHaveCount(0, { timeout: 5000 });
+  await settle(page, sim);
   await expect(rows(page)).toHaveCount(10);
   await expect(row(page, '赵秀英')).toHaveCount(0);
   await tab(page, '全部驾驶员').click();
   await expect(rows(page)).toHaveCount(20);
   await expect(row(page, '赵秀英')).toBeVisible();
-  expect((await driverQueries(sim)).slice(2)).toEqual([
-    [
-      ['pageNum', '10'],
-      ['page', '2'],
-      ['isBinding', '0'],
-    ],
-    [
-      ['pageNum', '10'],
-      ['page', '1'],
-      ['isBinding', '1'],
-    ],
-  ]);
+  await settle(page, sim);
+  expect((await driverQueries(sim)).slice(2)).toEqual([pageOf(2, 0), pageOf(1, 1)]);
+});
+
+test.describe('a screen taller than the rows', () => {
+  test.use({ viewport: { width: 390, height: 3200 } });
+
+  test('the list brings pages by itself until the last page, or until a page comes back empty', async ({
+    page,
+    sim,
+  }) => {
+    await openDriverList(page);
+    await expect(rows(page)).toHaveCount(30);
+    await settle(page, sim);
+    // Page 3 is the last: no page 4, and the scroll is off.
+    expect(await driverQueries(sim)).toEqual([
+      pageOf(1, 0),
+      [
+        ['pageNum', '1'],
+        ['page', '1'],
+        ['isBinding', '1'],
+      ],
+      pageOf(2, 0),
+      pageOf(3, 0),
+    ]);
+    await expect(row(page, '刘志强')).toBeVisible();
+    await expect(list(page).locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true);
+    await expectCounts(page, '30', '12');
+
+    // Tab 1's first page fills nothing either: its page 2 follows and is its last.
+    await tab(page, '已绑定卡号').click();
+    await expect(rows(page)).toHaveCount(12);
+    await settle(page, sim);
+    await expect(row(page, '吴志强')).toBeVisible();
+    await expect(list(page).locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true);
+
+    // All four matches fit on page 1: the empty page 2 ends it and the scroll stays on.
+    await tab(page, '全部驾驶员').click();
+    await expect(rows(page)).toHaveCount(30);
+    await searchInput(page).fill('孙');
+    await searchInput(page).press('Enter');
+    await expect(rows(page)).toHaveCount(4);
+    await settle(page, sim);
+    await expect(rows(page).locator('.name')).toHaveText([
+      '姓名:孙明',
+      '姓名:孙芳',
+      '姓名:孙超',
+      '姓名:孙敏',
+    ]);
+    await expect(list(page).getByText('暂无数据')).toHaveCount(0);
+    await expect(list(page).locator('ion-infinite-scroll')).toHaveJSProperty('disabled', false);
+    expect((await driverQueries(sim)).slice(4)).toEqual([
+      pageOf(1, 1),
+      pageOf(2, 1),
+      pageOf(1, 0, '孙'),
+      pageOf(2, 0, '孙'),
+    ]);
+  });
 });
