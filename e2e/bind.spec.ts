@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 
 import { CAMERA_IMEI } from './support/camera';
-import { LoggedRequest, Sim, expect, loginAsDemo, test, toast } from './support/fixtures';
+import { LoggedRequest, Sim, expect, loginAsDemo, settleList, test, toast } from './support/fixtures';
 
 const STOCK_IMEI = '869812031000092';
 
@@ -81,26 +81,9 @@ async function scrollToEnd(page: Page): Promise<void> {
 const queryOf = (entry: LoggedRequest) => entry.query.filter(([key]) => key !== 'token');
 const pageOf = (entry: LoggedRequest) => entry.query.find(([key]) => key === 'page')?.[1];
 
-/**
- * Waits until the list stops asking for pages (rows that do not fill the
- * screen bring the next page by themselves) and returns the pages asked for.
- */
+/** Waits until the list stops asking for pages and returns the pages asked for. */
 async function settledPages(page: Page, sim: Sim): Promise<string[]> {
-  let seen = -1;
-  await expect
-    .poll(
-      async () => {
-        const count = (await sim.requests('carrier/query')).length;
-        const loading = await page
-          .locator('page-bind ion-infinite-scroll.infinite-scroll-loading')
-          .count();
-        const still = count === seen && loading === 0;
-        seen = count;
-        return still;
-      },
-      { intervals: [400] },
-    )
-    .toBe(true);
+  await settleList(page.locator('page-bind'), sim, 'carrier/query');
   return (await sim.requests('carrier/query')).map((entry) => pageOf(entry) ?? '');
 }
 

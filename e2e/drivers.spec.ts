@@ -6,6 +6,9 @@ import {
   expect,
   loginAsDemo,
   pressBack,
+  scrollListToEnd,
+  scrollLoading,
+  settleList,
   test,
   toast,
 } from './support/fixtures';
@@ -18,7 +21,7 @@ const tab = (page: Page, label: '全部驾驶员' | '已绑定卡号') =>
 const searchInput = (page: Page) => list(page).locator('ion-searchbar input');
 const detail = (page: Page) => page.locator('page-driver-detail').last();
 const cardInput = (page: Page) => detail(page).locator('ion-input input');
-const scrolling = (page: Page) => list(page).locator('ion-infinite-scroll.infinite-scroll-loading');
+const scrolling = (page: Page) => scrollLoading(list(page));
 const pageOf = (n: number, isBinding: 0 | 1, keyword?: string): [string, string][] => [
   ['pageNum', '10'],
   ['page', String(n)],
@@ -51,37 +54,11 @@ async function openDriverList(page: Page): Promise<void> {
 
 /** Scrolls the list to its end, where the infinite scroll fires, and waits for that load to end. */
 async function scrollToEnd(page: Page): Promise<void> {
-  await list(page)
-    .locator('ion-content')
-    .evaluate(async (content: HTMLIonContentElement) => {
-      const scroller = await content.getScrollElement();
-      scroller.scrollTop = scroller.scrollHeight;
-      // A list shorter than the screen cannot scroll; the event still reaches the control.
-      scroller.dispatchEvent(new Event('scroll'));
-    });
+  await scrollListToEnd(list(page));
   await expect(scrolling(page)).toHaveCount(0);
 }
 
-/**
- * Waits until the list asks for no more pages by itself: no scroll page
- * pending and no new request over two looks in a row.
- */
-async function settle(page: Page, sim: Sim): Promise<void> {
-  let last = -1;
-  let quiet = 0;
-  await expect
-    .poll(
-      async () => {
-        const idle = (await scrolling(page).count()) === 0;
-        const count = (await sim.requests('driver/query')).length;
-        quiet = idle && count === last ? quiet + 1 : 0;
-        last = count;
-        return quiet >= 2;
-      },
-      { intervals: [300] },
-    )
-    .toBe(true);
-}
+const settle = (page: Page, sim: Sim) => settleList(list(page), sim, 'driver/query');
 
 async function expectCounts(page: Page, all: string, bound: string): Promise<void> {
   await expect(tab(page, '全部驾驶员').locator('.count')).toHaveText(all);

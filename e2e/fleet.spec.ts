@@ -6,6 +6,9 @@ import {
   expect,
   loginAsDemo,
   pressBack,
+  scrollListToEnd,
+  scrollLoading,
+  settleList,
   test,
   toast,
 } from './support/fixtures';
@@ -17,7 +20,7 @@ const waiting = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)')
 const rows = (page: Page) => list(page).locator('.row');
 const row = (page: Page, plate: string) => rows(page).filter({ hasText: plate });
 const tab = (page: Page, caption: string) => list(page).getByRole('tab', { name: caption });
-const scrolling = (page: Page) => list(page).locator('ion-infinite-scroll.infinite-scroll-loading');
+const scrolling = (page: Page) => scrollLoading(list(page));
 
 // Ten rows overflow this screen, so a full page does not bring the next one by itself.
 test.use({ viewport: { width: 390, height: 560 } });
@@ -30,16 +33,7 @@ async function openFleet(page: Page): Promise<void> {
 }
 
 /** Scrolls the list to its end, where the infinite scroll fires. */
-async function scrollToEnd(page: Page): Promise<void> {
-  await list(page)
-    .locator('ion-content')
-    .evaluate(async (content: HTMLIonContentElement) => {
-      const scroller = await content.getScrollElement();
-      scroller.scrollTop = scroller.scrollHeight;
-      // A list shorter than the screen cannot scroll; the event still reaches the control.
-      scroller.dispatchEvent(new Event('scroll'));
-    });
-}
+const scrollToEnd = (page: Page) => scrollListToEnd(list(page));
 
 /** Scrolls until `count` rows are shown; each firing must end its spinner first. */
 async function scrollUntil(page: Page, count: number): Promise<void> {
@@ -64,26 +58,7 @@ async function listQueries(sim: {
   return (await sim.requests('carrier/query')).map(sent);
 }
 
-/**
- * Waits until the list asks for no more pages by itself: no scroll page
- * pending and no new request over two looks in a row.
- */
-async function settle(page: Page, sim: Sim): Promise<void> {
-  let last = -1;
-  let quiet = 0;
-  await expect
-    .poll(
-      async () => {
-        const idle = (await scrolling(page).count()) === 0;
-        const count = (await sim.requests('carrier/query')).length;
-        quiet = idle && count === last ? quiet + 1 : 0;
-        last = count;
-        return quiet >= 2;
-      },
-      { intervals: [300] },
-    )
-    .toBe(true);
-}
+const settle = (page: Page, sim: Sim) => settleList(list(page), sim, 'carrier/query');
 
 async function texts(locator: Locator): Promise<string[]> {
   return (await locator.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());

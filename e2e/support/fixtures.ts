@@ -1,4 +1,4 @@
-import { APIRequestContext, Page, test as base, expect, request as playwrightRequest } from '@playwright/test';
+import { APIRequestContext, Locator, Page, test as base, expect, request as playwrightRequest } from '@playwright/test';
 
 export const PORT = Number(process.env.E2E_PORT ?? 8444);
 export const ORIGIN = `https://localhost:${PORT}`;
@@ -105,6 +105,43 @@ export async function loginAsDemo(page: Page): Promise<void> {
   await page.locator('ion-input[formcontrolname=password] input').fill(DEMO.password);
   await page.getByRole('button', { name: '立即登录' }).click();
   await expect(page.locator('page-main')).toBeVisible();
+}
+
+/** A list screen's infinite scroll while it loads a page. */
+export function scrollLoading(screen: Locator): Locator {
+  return screen.locator('ion-infinite-scroll.infinite-scroll-loading');
+}
+
+/** Scrolls a list screen to its end, where its infinite scroll fires. */
+export async function scrollListToEnd(screen: Locator): Promise<void> {
+  await screen.locator('ion-content').evaluate(async (content: HTMLIonContentElement) => {
+    const scroller = await content.getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+    // A list shorter than the screen cannot scroll; the event still reaches the control.
+    scroller.dispatchEvent(new Event('scroll'));
+  });
+}
+
+/**
+ * Waits until a list screen asks for no more pages by itself (rows that do not
+ * fill the screen bring the next page): no page loading and no new request to
+ * `path` over two looks in a row.
+ */
+export async function settleList(screen: Locator, sim: Sim, path: string): Promise<void> {
+  let last = -1;
+  let quiet = 0;
+  await expect
+    .poll(
+      async () => {
+        const idle = (await scrollLoading(screen).count()) === 0;
+        const count = (await sim.requests(path)).length;
+        quiet = idle && count === last ? quiet + 1 : 0;
+        last = count;
+        return quiet >= 2;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
 }
 
 /** The toast text currently shown (Ionic renders it in a shadow root). */
