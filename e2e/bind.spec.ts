@@ -1,7 +1,15 @@
 import { Page } from '@playwright/test';
 
 import { CAMERA_IMEI } from './support/camera';
-import { LoggedRequest, Sim, expect, loginAsDemo, settleList, test, toast } from './support/fixtures';
+import {
+  LoggedRequest,
+  Sim,
+  expect,
+  loginAsDemo,
+  settleList,
+  test,
+  toast,
+} from './support/fixtures';
 
 const STOCK_IMEI = '869812031000092';
 

@@ -15,7 +15,9 @@ function chromium(): string {
       // try the next name
     }
   }
-  throw new Error('No Chromium on PATH: install it (Debian: apt-get install chromium) or set CHROME_PATH');
+  throw new Error(
+    'No Chromium on PATH: install it (Debian: apt-get install chromium) or set CHROME_PATH',
+  );
 }
 
 export default defineConfig({

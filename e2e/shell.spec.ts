@@ -43,7 +43,10 @@ test('session: login, restart keeps it, logout forgets it', async ({ page }) => 
   await expect(page.locator('page-login')).toBeVisible();
 });
 
-test('login failures: the backend message, and "登录失败" without an answer', async ({ page, sim }) => {
+test('login failures: the backend message, and "登录失败" without an answer', async ({
+  page,
+  sim,
+}) => {
   await page.goto('/');
   await page.locator('ion-input[formcontrolname=userName] input').fill(DEMO.userName);
   await page.locator('ion-input[formcontrolname=password] input').fill('wrong');
@@ -62,7 +65,10 @@ test('login failures: the backend message, and "登录失败" without an answer'
   expect(login.rawQuery).toBe('');
 });
 
-test('hidden switch: a wrong code, then the test environment with the token last', async ({ page, sim }) => {
+test('hidden switch: a wrong code, then the test environment with the token last', async ({
+  page,
+  sim,
+}) => {
   await page.goto('/');
   await unlockEnvironments(page, 'nope');
   await expect(toast(page, '密码错误')).toBeVisible();
@@ -93,10 +99,16 @@ test('hidden switch: a wrong code, then the test environment with the token last
   await expect(page.locator('page-main')).toBeVisible();
   await sim.clearLog();
   await typeImei(page, '1');
-  await expect.poll(async () => (await sim.requests('device/imei/check')).map((entry) => entry.host)).toEqual(['localhost']);
+  await expect
+    .poll(async () => (await sim.requests('device/imei/check')).map((entry) => entry.host))
+    .toEqual(['localhost']);
 });
 
-test('failures without answer: -99 and 404 go to login, 500 says so, offline silences both', async ({ page, context, sim }) => {
+test('failures without answer: -99 and 404 go to login, 500 says so, offline silences both', async ({
+  page,
+  context,
+  sim,
+}) => {
   await loginAsDemo(page);
   const check = { path: '/api/device/imei/check' };
 
@@ -131,7 +143,9 @@ test('failures without answer: -99 and 404 go to login, 500 says so, offline sil
   await expect(page.locator('page-main')).toBeVisible();
 });
 
-test('back key on the menu: the hint, then leaving on a second press within 2000 ms', async ({ page }) => {
+test('back key on the menu: the hint, then leaving on a second press within 2000 ms', async ({
+  page,
+}) => {
   // The app was opened from a blank page; leaving it goes back there.
   await page.goto('about:blank');
   await loginAsDemo(page);

@@ -21,7 +21,10 @@ export function buildApp({ out = 'dist/app', dev = false, apiHost, accessCode } 
     '--define',
     `KORVO_ACCESS_CODE=${JSON.stringify(accessCode ?? process.env.ACCESS_CODE ?? DEFAULT_ACCESS_CODE)}`,
   ];
-  const result = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  const result = spawnSync('npx', args, {
+    stdio: 'inherit',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
   if (result.status !== 0) throw new Error(`build failed (exit ${result.status})`);
   return `${out}/browser`;
 }

@@ -9,5 +9,7 @@ const server = await startServer({ port, appDir });
 console.log('');
 console.log(`  App:        ${server.url}/`);
 console.log(`  Demo login: ${DEMO_USER.userName} / ${DEMO_USER.password}`);
-console.log(`  Test hosts: https://test.localhost:${port}/ and https://stable.localhost:${port}/ (self-signed certificate)`);
+console.log(
+  `  Test hosts: https://test.localhost:${port}/ and https://stable.localhost:${port}/ (self-signed certificate)`,
+);
 console.log('  Stop with Ctrl+C.');

@@ -14,7 +14,10 @@ const playwrightArgs = separator === -1 ? [] : process.argv.slice(separator + 1)
 
 function run(command, args, env = {}) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     const relay = (stream, sink) =>
       stream.on('data', (chunk) => {
@@ -23,7 +26,9 @@ function run(command, args, env = {}) {
       });
     relay(child.stdout, process.stdout);
     relay(child.stderr, process.stderr);
-    child.on('close', (code) => resolve({ code: code ?? 1, output: output.replace(/\x1b\[[0-9;]*m/g, '') }));
+    child.on('close', (code) =>
+      resolve({ code: code ?? 1, output: output.replace(/\x1b\[[0-9;]*m/g, '') }),
+    );
   });
 }
 
@@ -36,23 +41,32 @@ const suites = [
   {
     name: 'unit',
     start: () => run('npx', ['ng', 'test', '--watch=false'], { NG_CLI_ANALYTICS: 'false' }),
-    count: (out) => ({ passed: last(out, /Tests\s+(?:\d+ failed \| )?(\d+) passed/g), failed: last(out, /Tests\s+(\d+) failed/g) }),
+    count: (out) => ({
+      passed: last(out, /Tests\s+(?:\d+ failed \| )?(\d+) passed/g),
+      failed: last(out, /Tests\s+(\d+) failed/g),
+    }),
   },
   {
     name: 'simulator',
     start: () => run('node', ['--test', 'sim/']),
-    count: (out) => ({ passed: last(out, /^# pass (\d+)/gm), failed: last(out, /^# fail (\d+)/gm) }),
+    count: (out) => ({
+      passed: last(out, /^# pass (\d+)/gm),
+      failed: last(out, /^# fail (\d+)/gm),
+    }),
   },
   {
     name: 'browser',
     start: async () => {
       const appDir = buildApp({ out: `dist/e2e-${E2E_PORT}`, apiHost: `localhost:${E2E_PORT}` });
-      return run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...playwrightArgs], { E2E_APP_DIR: appDir, E2E_PORT });
+      return run(
+        'npx',
+        ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...playwrightArgs],
+        { E2E_APP_DIR: appDir, E2E_PORT },
+      );
     },
     count: (out) => ({ passed: last(out, /(\d+) passed/g), failed: last(out, /(\d+) failed/g) }),
   },
 ];
-
 
 let passed = 0;
 let failed = 0;
@@ -68,10 +82,14 @@ for (const suite of suites) {
     result = { code: 1, output: '' };
   }
   const counts = suite.count(result.output);
+  // A suite that broke before its runner could count anything still failed.
+  if (result.code !== 0 && counts.failed === 0) counts.failed = 1;
   passed += counts.passed;
   failed += counts.failed;
   if (result.code !== 0) broken = true;
-  console.log(`=== ${suite.name}: ${counts.passed} passed, ${counts.failed} failed (exit ${result.code}) ===`);
+  console.log(
+    `=== ${suite.name}: ${counts.passed} passed, ${counts.failed} failed (exit ${result.code}) ===`,
+  );
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -10,7 +10,8 @@ const scryptAsync = promisify(scrypt);
 export const EXPIRED = Object.freeze({ ret: -99, msg: '登录已失效，请重新登录', info: null });
 
 const ok = (info = null, msg = '操作成功', extra = {}) => ({ ret: 1, msg, info, ...extra });
-const fail = (msg, errors) => (errors ? { ret: 0, msg, info: null, errors } : { ret: 0, msg, info: null });
+const fail = (msg, errors) =>
+  errors ? { ret: 0, msg, info: null, errors } : { ret: 0, msg, info: null };
 
 // Collects field errors so one answer can name every bad field.
 class Check {
@@ -38,7 +39,10 @@ class Check {
     if (typeof value === 'number') n = value;
     else if (typeof value === 'string' && /^-?\d+$/.test(value)) n = Number(value);
     if (!Number.isSafeInteger(n) || n < min || n > max) {
-      return this.add(field, Number.isFinite(max) ? `${label}必须为${min}到${max}之间的整数` : `${label}格式不正确`);
+      return this.add(
+        field,
+        Number.isFinite(max) ? `${label}必须为${min}到${max}之间的整数` : `${label}格式不正确`,
+      );
     }
     return n;
   }
@@ -51,7 +55,12 @@ const PAGE_SIZE_MAX = 100;
 
 function paging(check, q) {
   return {
-    size: check.int('pageNum', q.pageNum, { label: '每页条数', min: 1, max: PAGE_SIZE_MAX, fallback: 10 }),
+    size: check.int('pageNum', q.pageNum, {
+      label: '每页条数',
+      min: 1,
+      max: PAGE_SIZE_MAX,
+      fallback: 10,
+    }),
     page: check.int('page', q.page, { label: '页码', min: 1, max: 1_000_000, fallback: 1 }),
   };
 }
@@ -137,7 +146,8 @@ function parseHours(check, value) {
   } else if (typeof value === 'string' && /^\d+(\.\d?)?$/.test(value)) {
     h = Number(value.endsWith('.') ? value.slice(0, -1) : value);
   }
-  if (value === undefined || value === null || value === '') return check.add('hours', '请输入小时数');
+  if (value === undefined || value === null || value === '')
+    return check.add('hours', '请输入小时数');
   if (h === undefined) return check.add('hours', '小时数只能为整数或一位小数');
   if (h < 0 || h > MAX_HOURS) return check.add('hours', `小时数必须在0到${MAX_HOURS}之间`);
   return Math.round(h * 3600);
@@ -150,7 +160,9 @@ function setHours(column) {
     const carrierId = check.id('carrierId', body.carrierId, '车辆ID');
     const seconds = parseHours(check, body.hours);
     if (check.failed) return check.answer();
-    const res = db.prepare(`UPDATE carriers SET ${column} = ? WHERE pid = ?`).run(seconds, carrierId);
+    const res = db
+      .prepare(`UPDATE carriers SET ${column} = ? WHERE pid = ?`)
+      .run(seconds, carrierId);
     if (res.changes === 0) return fail('车辆不存在');
     return ok(null, '设置成功');
   };
@@ -165,16 +177,27 @@ async function login({ db, body, nowMs, tokenTtlMs }) {
   if (check.failed) return check.answer();
   const user = db.prepare('SELECT * FROM users WHERE user_name = ?').get(userName);
   const derived = await scryptAsync(password, user ? user.salt : 'no-such-user', 32);
-  if (!user || !timingSafeEqual(derived, Buffer.from(user.hash, 'hex'))) return fail('用户名或密码错误');
+  if (!user || !timingSafeEqual(derived, Buffer.from(user.hash, 'hex')))
+    return fail('用户名或密码错误');
   const token = randomBytes(24).toString('hex');
   db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(nowMs);
-  db.prepare('INSERT INTO tokens (token, user_pid, expires_at) VALUES (?, ?, ?)').run(token, user.pid, nowMs + tokenTtlMs);
+  db.prepare('INSERT INTO tokens (token, user_pid, expires_at) VALUES (?, ?, ?)').run(
+    token,
+    user.pid,
+    nowMs + tokenTtlMs,
+  );
   return {
     ret: 1,
     msg: '登录成功',
     info: null,
     token,
-    userInfo: { pid: user.pid, name: user.name, userName: user.user_name, phone: user.phone, companyName: '华东智慧物流有限公司' },
+    userInfo: {
+      pid: user.pid,
+      name: user.name,
+      userName: user.user_name,
+      phone: user.phone,
+      companyName: '华东智慧物流有限公司',
+    },
   };
 }
 
@@ -203,8 +226,16 @@ export const ROUTES = {
   'GET /api/carrier/query': ({ db, query: q }) => {
     const check = new Check();
     const { size, page } = paging(check, q);
-    const bind = check.int('isBindDevice', q.isBindDevice, { label: 'isBindDevice', min: 0, max: 1 });
-    const online = check.int('onlineStatus', q.onlineStatus, { label: 'onlineStatus', min: 0, max: 1 });
+    const bind = check.int('isBindDevice', q.isBindDevice, {
+      label: 'isBindDevice',
+      min: 0,
+      max: 1,
+    });
+    const online = check.int('onlineStatus', q.onlineStatus, {
+      label: 'onlineStatus',
+      min: 0,
+      max: 1,
+    });
     const carrierId = check.int('carrierId', q.carrierId, { label: '车辆ID', min: 1 });
     if (check.failed) return check.answer();
     let rows = db.prepare(`${CARRIER_SELECT} ORDER BY c.pid`).all();
@@ -223,12 +254,18 @@ export const ROUTES = {
   'GET /api/driver/query': ({ db, query: q }) => {
     const check = new Check();
     const { size, page } = paging(check, q);
-    const binding = check.int('isBinding', q.isBinding, { label: 'isBinding', min: 0, max: 2, fallback: 0 });
+    const binding = check.int('isBinding', q.isBinding, {
+      label: 'isBinding',
+      min: 0,
+      max: 2,
+      fallback: 0,
+    });
     if (check.failed) return check.answer();
     let rows = db.prepare('SELECT * FROM drivers ORDER BY pid').all();
     if (binding === 1) rows = rows.filter((r) => r.card);
     if (binding === 2) rows = rows.filter((r) => !r.card);
-    if (q.keyword) rows = rows.filter((r) => r.name.toLowerCase().includes(q.keyword.toLowerCase()));
+    if (q.keyword)
+      rows = rows.filter((r) => r.name.toLowerCase().includes(q.keyword.toLowerCase()));
     return ok(pageOf(rows, size, page, driverRecord), '获取成功');
   },
 
@@ -240,7 +277,8 @@ export const ROUTES = {
     if (card === undefined || card === null) check.add('card', '请提供卡号');
     else if (typeof card !== 'string') check.add('card', '卡号格式不正确');
     // Storage form: hex pairs joined by "-", the last group may be a single digit.
-    else if (card !== '' && !/^[0-9a-f]{2}(-[0-9a-f]{2}){3,}(-[0-9a-f])?$/i.test(card)) check.add('card', '卡号格式不正确');
+    else if (card !== '' && !/^[0-9a-f]{2}(-[0-9a-f]{2}){3,}(-[0-9a-f])?$/i.test(card))
+      check.add('card', '卡号格式不正确');
     if (check.failed) return check.answer();
     const res = db.prepare('UPDATE drivers SET card = ? WHERE pid = ?').run(card, driverId);
     if (res.changes === 0) return fail('驾驶员不存在');
@@ -248,7 +286,10 @@ export const ROUTES = {
   },
 
   'GET /api/device/canType/list': ({ db }) =>
-    ok(db.prepare('SELECT pid, code FROM can_types WHERE listed = 1 ORDER BY pid').all(), '获取成功'),
+    ok(
+      db.prepare('SELECT pid, code FROM can_types WHERE listed = 1 ORDER BY pid').all(),
+      '获取成功',
+    ),
 
   'POST /api/device/canType': ({ db, body }) => {
     if (!requireBody(body)) return fail('请求参数格式不正确');
@@ -284,8 +325,10 @@ export const ROUTES = {
     let minutes;
     if (typeof raw === 'number' && Number.isInteger(raw)) minutes = raw;
     else if (typeof raw === 'string' && /^\d+$/.test(raw)) minutes = Number(raw);
-    if (raw === undefined || raw === null || raw === '') check.add('seatTimeout', '请设置离位超时锁车时间');
-    else if (minutes === undefined || minutes < 1 || minutes > 999) check.add('seatTimeout', '离位超时时间必须为1到999之间的整数');
+    if (raw === undefined || raw === null || raw === '')
+      check.add('seatTimeout', '请设置离位超时锁车时间');
+    else if (minutes === undefined || minutes < 1 || minutes > 999)
+      check.add('seatTimeout', '离位超时时间必须为1到999之间的整数');
     const v = vehicleWithDevice(db, check, body);
     if (v.answer) return v.answer;
     db.prepare('UPDATE devices SET seat_timeout = ? WHERE pid = ?').run(minutes, v.deviceId);
@@ -295,7 +338,9 @@ export const ROUTES = {
   'GET /api/device/seatTimeout/detail': ({ db, query }) => {
     const v = vehicleWithDevice(db, new Check(), query);
     if (v.answer) return v.answer;
-    const { seat_timeout } = db.prepare('SELECT seat_timeout FROM devices WHERE pid = ?').get(v.deviceId);
+    const { seat_timeout } = db
+      .prepare('SELECT seat_timeout FROM devices WHERE pid = ?')
+      .get(v.deviceId);
     return ok(null, '获取成功', { seatTimeout: seat_timeout });
   },
 
@@ -303,7 +348,8 @@ export const ROUTES = {
     if (!requireBody(body)) return fail('请求参数格式不正确');
     const check = new Check();
     let authType;
-    if (body.authType === undefined || body.authType === null || body.authType === '') check.add('authType', '请选择开车方式');
+    if (body.authType === undefined || body.authType === null || body.authType === '')
+      check.add('authType', '请选择开车方式');
     else authType = check.int('authType', body.authType, { label: '开车方式', min: 0, max: 2 });
     const v = vehicleWithDevice(db, check, body);
     if (v.answer) return v.answer;
@@ -323,7 +369,9 @@ export const ROUTES = {
     const carrierId = check.id('carrierId', q.carrierId, '车辆ID');
     const type = check.int('type', q.type, { label: '类型', min: 0, max: 1, required: true });
     if (check.failed) return check.answer();
-    const row = db.prepare('SELECT meter_seconds, base_seconds FROM carriers WHERE pid = ?').get(carrierId);
+    const row = db
+      .prepare('SELECT meter_seconds, base_seconds FROM carriers WHERE pid = ?')
+      .get(carrierId);
     if (!row) return fail('车辆不存在');
     return ok(type === 0 ? row.meter_seconds : row.base_seconds, '获取成功');
   },
@@ -331,9 +379,15 @@ export const ROUTES = {
   'POST /api/device/bindInfo': ({ db, body }) => {
     if (!requireBody(body)) return fail('请求参数格式不正确');
     const check = new Check();
-    const action = check.int('action', body.action, { label: '操作类型', min: 0, max: 1, required: true });
+    const action = check.int('action', body.action, {
+      label: '操作类型',
+      min: 0,
+      max: 1,
+      required: true,
+    });
     const carrierId = check.id('carrierId', body.carrierId, '车辆ID');
-    if (body.deviceId === undefined || body.deviceId === null || body.deviceId === '') check.add('deviceId', '请提供终端');
+    if (body.deviceId === undefined || body.deviceId === null || body.deviceId === '')
+      check.add('deviceId', '请提供终端');
     if (check.failed) return check.answer();
     const row = carrierRow(db, carrierId);
     if (!row) return fail('车辆不存在');
@@ -352,15 +406,20 @@ export const ROUTES = {
     // Back to stock, wiped, ready for the next vehicle.
     db.transaction(() => {
       db.prepare('UPDATE carriers SET device_pid = NULL WHERE pid = ?').run(carrierId);
-      db.prepare("UPDATE devices SET can_type_pid = NULL, seat_timeout = 0, auth_type = 0, state = '{}' WHERE pid = ?").run(deviceId);
+      db.prepare(
+        "UPDATE devices SET can_type_pid = NULL, seat_timeout = 0, auth_type = 0, state = '{}' WHERE pid = ?",
+      ).run(deviceId);
     })();
     return ok(null, '解绑成功');
   },
 
   'GET /api/device/imei/check': ({ db, query }) => {
-    if (query.deviceId === undefined || query.deviceId === '') return fail('请输入IMEI号', { deviceId: ['请输入IMEI号'] });
+    if (query.deviceId === undefined || query.deviceId === '')
+      return fail('请输入IMEI号', { deviceId: ['请输入IMEI号'] });
     const problem = imeiProblem(db, query.deviceId);
-    return problem ? { ret: 1, msg: problem, info: null, isValid: 0 } : ok(null, 'IMEI号可用', { isValid: 1 });
+    return problem
+      ? { ret: 1, msg: problem, info: null, isValid: 0 }
+      : ok(null, 'IMEI号可用', { isValid: 1 });
   },
 
   'GET /api/device/status': ({ db, query, nowSec }) => {
@@ -377,7 +436,8 @@ function imeiProblem(db, imei) {
   const device = db.prepare('SELECT pid, usable FROM devices WHERE imei = ?').get(imei);
   if (!device) return '该IMEI号不存在';
   if (!device.usable) return '该终端已停用';
-  if (db.prepare('SELECT 1 FROM carriers WHERE device_pid = ?').get(device.pid)) return '该终端已绑定车辆';
+  if (db.prepare('SELECT 1 FROM carriers WHERE device_pid = ?').get(device.pid))
+    return '该终端已绑定车辆';
   return null;
 }
 

@@ -59,7 +59,12 @@ test('requests without a valid token answer -99, on GET and POST alike', async (
     ['empty token', 'GET', '/api/carrier/deviceInfo/query?token='],
     ['unknown token', 'GET', '/api/carrier/deviceInfo/query?token=abc123'],
     ['token of another environment', 'GET', `/api/carrier/deviceInfo/query?token=${testEnvToken}`],
-    ['token in the body only', 'POST', '/api/device/seatTimeout', { token: good, carrierId: 101, deviceId: 5001, seatTimeout: 5 }],
+    [
+      'token in the body only',
+      'POST',
+      '/api/device/seatTimeout',
+      { token: good, carrierId: 101, deviceId: 5001, seatTimeout: 5 },
+    ],
     ['no token on POST', 'POST', '/api/driver/update/IdOrIcCard', { card: '', driverId: 201 }],
   ];
   for (const [name, method, path, body] of cases) {

@@ -29,11 +29,28 @@ test('the log keeps each request as received', async () => {
 
   const log = await sim.control('GET', 'log');
   assert.equal(log.length, 3);
-  assert.deepEqual(log.map((e) => e.seq), [1, 2, 3].map((n) => log[0].seq + n - 1));
+  assert.deepEqual(
+    log.map((e) => e.seq),
+    [1, 2, 3].map((n) => log[0].seq + n - 1),
+  );
   const [first, second, third] = log;
   assert.deepEqual(
-    { method: first.method, host: first.host, env: first.env, path: first.path, rawQuery: first.rawQuery, body: first.body },
-    { method: 'GET', host: 'test.localhost', env: 'test', path: '/api/carrier/query', rawQuery, body: null },
+    {
+      method: first.method,
+      host: first.host,
+      env: first.env,
+      path: first.path,
+      rawQuery: first.rawQuery,
+      body: first.body,
+    },
+    {
+      method: 'GET',
+      host: 'test.localhost',
+      env: 'test',
+      path: '/api/carrier/query',
+      rawQuery,
+      body: null,
+    },
   );
   assert.deepEqual(first.query, [
     ['pageNum', '10'],
@@ -60,15 +77,28 @@ test('faults hit the next matching requests, which are still logged', async (t) 
     ['http500', {}, (r) => assert.equal(r.status, 500)],
     ['http404', {}, (r) => assert.equal(r.status, 404)],
     ['expired', {}, (r) => assert.deepEqual([r.status, r.json.ret], [200, -99])],
-    ['notjson', {}, (r) => assert.ok(r.status === 200 && r.json === undefined && r.text.length > 0)],
+    [
+      'notjson',
+      {},
+      (r) => assert.ok(r.status === 200 && r.json === undefined && r.text.length > 0),
+    ],
     ['drop', {}, (r) => assert.match(r.error.code, /ECONNRESET|EPIPE/)],
     ['hang', {}, (r) => assert.equal(r.error.code, 'TIMEOUT')],
-    ['delay', { delayMs: 300 }, (r) => assert.ok(r.json.ret === 1 && r.elapsed >= 290, `${r.elapsed} ms`)],
+    [
+      'delay',
+      { delayMs: 300 },
+      (r) => assert.ok(r.json.ret === 1 && r.elapsed >= 290, `${r.elapsed} ms`),
+    ],
   ];
   for (const [kind, extra, verify] of cases) {
     await t.test(kind, async () => {
       await sim.control('DELETE', 'log');
-      await sim.control('POST', 'faults', { match: { path: '/api/carrier/deviceInfo/query' }, kind, count: 2, ...extra });
+      await sim.control('POST', 'faults', {
+        match: { path: '/api/carrier/deviceInfo/query' },
+        kind,
+        count: 2,
+        ...extra,
+      });
       for (let i = 0; i < 2; i++) {
         const started = Date.now();
         const r = await sim.request({ path, timeoutMs: 600 }).catch((error) => ({ error }));
@@ -84,15 +114,41 @@ test('faults hit the next matching requests, which are still logged', async (t) 
 });
 
 test('faults only hit what they match', async () => {
-  await sim.control('POST', 'faults', { match: { path: '/api/device', method: 'POST', env: 'test' }, kind: 'http500' });
+  await sim.control('POST', 'faults', {
+    match: { path: '/api/device', method: 'POST', env: 'test' },
+    kind: 'http500',
+  });
   const testApi = await sim.client('test.localhost');
   const seat = { carrierId: CAR, deviceId, seatTimeout: 9 };
   assert.equal((await api.post('device/seatTimeout', seat)).ret, 1, 'other environment');
-  assert.equal((await testApi.get('device/seatTimeout/detail', { carrierId: CAR, deviceId })).ret, 1, 'other method');
-  assert.equal((await testApi.post('carrier/workTime/base', { carrierId: CAR, hours: 1 })).ret, 1, 'other path');
-  const hit = await sim.request({ method: 'POST', path: `/api/device/seatTimeout?token=${testApi.token}`, host: 'test.localhost', body: seat });
+  assert.equal(
+    (await testApi.get('device/seatTimeout/detail', { carrierId: CAR, deviceId })).ret,
+    1,
+    'other method',
+  );
+  assert.equal(
+    (await testApi.post('carrier/workTime/base', { carrierId: CAR, hours: 1 })).ret,
+    1,
+    'other path',
+  );
+  const hit = await sim.request({
+    method: 'POST',
+    path: `/api/device/seatTimeout?token=${testApi.token}`,
+    host: 'test.localhost',
+    body: seat,
+  });
   assert.equal(hit.status, 500);
-  assert.equal((await sim.request({ method: 'POST', path: `/api/device/seatTimeout?token=${testApi.token}`, host: 'test.localhost', body: seat })).status, 200);
+  assert.equal(
+    (
+      await sim.request({
+        method: 'POST',
+        path: `/api/device/seatTimeout?token=${testApi.token}`,
+        host: 'test.localhost',
+        body: seat,
+      })
+    ).status,
+    200,
+  );
 
   await sim.control('POST', 'faults', { kind: 'http404', count: 5 });
   await sim.control('DELETE', 'faults');
@@ -100,9 +156,17 @@ test('faults only hit what they match', async () => {
 });
 
 test('bad fault definitions are refused', async (t) => {
-  for (const body of [{ kind: 'explode' }, { kind: 'http500', count: 0 }, { kind: 'delay', delayMs: -1 }, { kind: 'drop', match: 'x' }]) {
+  for (const body of [
+    { kind: 'explode' },
+    { kind: 'http500', count: 0 },
+    { kind: 'delay', delayMs: -1 },
+    { kind: 'drop', match: 'x' },
+  ]) {
     await t.test(JSON.stringify(body), async () => {
-      assert.equal((await sim.request({ method: 'POST', path: '/__sim/faults', body })).status, 400);
+      assert.equal(
+        (await sim.request({ method: 'POST', path: '/__sim/faults', body })).status,
+        400,
+      );
     });
   }
 });
@@ -110,11 +174,22 @@ test('bad fault definitions are refused', async (t) => {
 test('terminal state holds still in test mode and follows overrides', async () => {
   const first = await status();
   assert.deepEqual(Object.keys(first.info).sort(), [
-    'batteryState', 'brakeStatus', 'canTime', 'dateTime', 'deviceStatus', 'formattedAddress', 'heartbeatInterval', 'seatStatus',
+    'batteryState',
+    'brakeStatus',
+    'canTime',
+    'dateTime',
+    'deviceStatus',
+    'formattedAddress',
+    'heartbeatInterval',
+    'seatStatus',
   ]);
   assert.deepEqual(await status(), first);
 
-  await sim.control('POST', `state/device/${deviceId}`, { batteryState: 42, seatStatus: '1', formattedAddress: '测试地址' });
+  await sim.control('POST', `state/device/${deviceId}`, {
+    batteryState: 42,
+    seatStatus: '1',
+    formattedAddress: '测试地址',
+  });
   const changed = (await status()).info;
   assert.deepEqual(
     [changed.batteryState, changed.seatStatus, changed.formattedAddress, changed.canTime],
@@ -123,20 +198,34 @@ test('terminal state holds still in test mode and follows overrides', async () =
 
   // Going offline shows in the lists and counters too; null drops a field.
   const online = (await api.get('carrier/deviceInfo/query')).info.onlineCount;
-  await sim.control('POST', `state/device/${NOTABLE.boundImei}`, { deviceStatus: 0, heartbeatInterval: null });
+  await sim.control('POST', `state/device/${NOTABLE.boundImei}`, {
+    deviceStatus: 0,
+    heartbeatInterval: null,
+  });
   const off = (await status()).info;
   assert.equal(off.deviceStatus, 0);
   assert.ok(!('heartbeatInterval' in off));
-  assert.equal((await api.get('carrier/query', { carrierId: CAR })).info.data[0].deviceInfo.onlineStatus, 0);
+  assert.equal(
+    (await api.get('carrier/query', { carrierId: CAR })).info.data[0].deviceInfo.onlineStatus,
+    0,
+  );
   assert.equal((await api.get('carrier/deviceInfo/query')).info.onlineCount, online - 1);
 
-  const bad = await sim.request({ method: 'POST', path: `/__sim/state/device/${deviceId}`, body: { battery: 1 } });
+  const bad = await sim.request({
+    method: 'POST',
+    path: `/__sim/state/device/${deviceId}`,
+    body: { battery: 1 },
+  });
   assert.equal(bad.status, 400);
-  assert.equal((await sim.request({ method: 'POST', path: '/__sim/state/device/424242', body: {} })).status, 404);
+  assert.equal(
+    (await sim.request({ method: 'POST', path: '/__sim/state/device/424242', body: {} })).status,
+    404,
+  );
 });
 
 test('the seeded never-reported terminal has no heartbeat', async () => {
-  const v = (await api.get('carrier/query', { carrierId: NOTABLE.carriers.neverReported })).info.data[0];
+  const v = (await api.get('carrier/query', { carrierId: NOTABLE.carriers.neverReported })).info
+    .data[0];
   const s = await api.get('device/status', { carrierId: v.pid, deviceId: v.deviceInfo.deviceId });
   assert.deepEqual([s.info.heartbeatInterval, s.info.deviceStatus], [0, 0]);
 });
@@ -145,21 +234,39 @@ test('environments are separate databases chosen by host name', async () => {
   const hosts = { production: 'localhost', test: 'test.localhost', stable: 'stable.localhost' };
   const clients = {};
   for (const [env, host] of Object.entries(hosts)) clients[env] = await sim.client(host);
-  const seat = (env) => sim.control('GET', `state/carrier/${CAR}?env=${env}`).then((s) => s.device.seatTimeout);
+  const seat = (env) =>
+    sim.control('GET', `state/carrier/${CAR}?env=${env}`).then((s) => s.device.seatTimeout);
   const seeded = await seat('production');
 
-  assert.equal((await clients.test.post('device/seatTimeout', { carrierId: CAR, deviceId, seatTimeout: 77 })).ret, 1);
-  assert.equal((await clients.stable.post('device/seatTimeout', { carrierId: CAR, deviceId, seatTimeout: 88 })).ret, 1);
-  assert.deepEqual([await seat('production'), await seat('test'), await seat('stable')], [seeded, 77, 88]);
+  assert.equal(
+    (await clients.test.post('device/seatTimeout', { carrierId: CAR, deviceId, seatTimeout: 77 }))
+      .ret,
+    1,
+  );
+  assert.equal(
+    (await clients.stable.post('device/seatTimeout', { carrierId: CAR, deviceId, seatTimeout: 88 }))
+      .ret,
+    1,
+  );
+  assert.deepEqual(
+    [await seat('production'), await seat('test'), await seat('stable')],
+    [seeded, 77, 88],
+  );
   const read = await clients.test.get('device/seatTimeout/detail', { carrierId: CAR, deviceId });
   assert.equal(read.seatTimeout, 77);
 
   // An unlisted host name is production; the token of one environment is unknown in another.
-  const viaIp = await sim.json({ path: `/api/carrier/deviceInfo/query?token=${clients.production.token}`, host: '127.0.0.1' });
+  const viaIp = await sim.json({
+    path: `/api/carrier/deviceInfo/query?token=${clients.production.token}`,
+    host: '127.0.0.1',
+  });
   assert.equal(viaIp.ret, 1);
   const log = await sim.control('GET', 'log');
   assert.equal(log.at(-1).env, 'production');
-  const cross = await sim.json({ path: `/api/carrier/deviceInfo/query?token=${clients.stable.token}`, host: 'test.localhost' });
+  const cross = await sim.json({
+    path: `/api/carrier/deviceInfo/query?token=${clients.stable.token}`,
+    host: 'test.localhost',
+  });
   assert.equal(cross.ret, -99);
 });
 
@@ -188,13 +295,19 @@ test('stored data survives a restart; a new data directory starts from the seed'
   const dataDir = tempDir();
   let s = await startSim({ dataDir });
   let c = await s.client('stable.localhost');
-  assert.equal((await c.post('device/seatTimeout', { carrierId: CAR, deviceId, seatTimeout: 123 })).ret, 1);
+  assert.equal(
+    (await c.post('device/seatTimeout', { carrierId: CAR, deviceId, seatTimeout: 123 })).ret,
+    1,
+  );
   const token = c.token;
   await s.close();
 
   s = await startSim({ dataDir });
   try {
-    const read = await s.json({ path: `/api/device/seatTimeout/detail?carrierId=${CAR}&deviceId=${deviceId}&token=${token}`, host: 'stable.localhost' });
+    const read = await s.json({
+      path: `/api/device/seatTimeout/detail?carrierId=${CAR}&deviceId=${deviceId}&token=${token}`,
+      host: 'stable.localhost',
+    });
     assert.deepEqual([read.ret, read.seatTimeout], [1, 123], 'value and session both kept');
   } finally {
     await s.close();
@@ -202,7 +315,10 @@ test('stored data survives a restart; a new data directory starts from the seed'
   }
   const fresh = await startSim();
   try {
-    assert.notEqual((await fresh.control('GET', `state/carrier/${CAR}?env=stable`)).device.seatTimeout, 123);
+    assert.notEqual(
+      (await fresh.control('GET', `state/carrier/${CAR}?env=stable`)).device.seatTimeout,
+      123,
+    );
   } finally {
     await fresh.close();
   }

@@ -69,14 +69,11 @@ function seedInto(db) {
   const seed = buildSeed();
   demoHash ??= hashPassword(DEMO_USER.password);
   db.transaction(() => {
-    for (const t of ['carriers', 'devices', 'drivers', 'can_types', 'users']) db.prepare(`DELETE FROM ${t}`).run();
-    db.prepare('INSERT INTO users (pid, user_name, name, phone, salt, hash) VALUES (1, ?, ?, ?, ?, ?)').run(
-      DEMO_USER.userName,
-      DEMO_USER.name,
-      '13800138000',
-      demoHash.salt,
-      demoHash.hash,
-    );
+    for (const t of ['carriers', 'devices', 'drivers', 'can_types', 'users'])
+      db.prepare(`DELETE FROM ${t}`).run();
+    db.prepare(
+      'INSERT INTO users (pid, user_name, name, phone, salt, hash) VALUES (1, ?, ?, ?, ?, ?)',
+    ).run(DEMO_USER.userName, DEMO_USER.name, '13800138000', demoHash.salt, demoHash.hash);
     const ct = db.prepare('INSERT INTO can_types (pid, code, listed) VALUES (?, ?, ?)');
     for (const c of seed.canTypes) ct.run(c.pid, c.code, c.listed);
     const dv = db.prepare(
@@ -89,7 +86,9 @@ function seedInto(db) {
        VALUES (@pid, @plate, @frame, @status, @model, @authType, @devicePid, @meterSeconds, @baseSeconds)`,
     );
     for (const c of seed.carriers) cr.run({ ...c, status: JSON.stringify(c.status) });
-    const dr = db.prepare('INSERT INTO drivers (pid, name, phone, card) VALUES (@pid, @name, @phone, @card)');
+    const dr = db.prepare(
+      'INSERT INTO drivers (pid, name, phone, card) VALUES (@pid, @name, @phone, @card)',
+    );
     for (const d of seed.drivers) dr.run(d);
   })();
 }
@@ -101,7 +100,8 @@ export function openEnvDb(dataDir, env) {
   db.pragma('foreign_keys = ON');
   if (db.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) {
     db.transaction(() => {
-      for (const t of ['carriers', 'devices', 'drivers', 'can_types', 'tokens', 'users']) db.exec(`DROP TABLE IF EXISTS ${t}`);
+      for (const t of ['carriers', 'devices', 'drivers', 'can_types', 'tokens', 'users'])
+        db.exec(`DROP TABLE IF EXISTS ${t}`);
       db.exec(SCHEMA);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();

@@ -44,15 +44,26 @@ test('CORS: preflight and answers allow any origin', async () => {
     method: 'OPTIONS',
     path: '/api/device/bindInfo?token=x',
     host: 'test.localhost',
-    headers: { Origin: 'https://localhost:8443', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    headers: {
+      Origin: 'https://localhost:8443',
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'content-type',
+    },
   });
   assert.equal(pre.status, 204);
   assert.equal(pre.headers['access-control-allow-origin'], '*');
-  for (const m of ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']) assert.match(pre.headers['access-control-allow-methods'], new RegExp(m));
+  for (const m of ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'])
+    assert.match(pre.headers['access-control-allow-methods'], new RegExp(m));
   assert.match(pre.headers['access-control-allow-headers'], /content-type/i);
-  const res = await sim.request({ path: `/api/device/canType/list?token=${api.token}`, headers: { Origin: 'https://localhost:8443' } });
+  const res = await sim.request({
+    path: `/api/device/canType/list?token=${api.token}`,
+    headers: { Origin: 'https://localhost:8443' },
+  });
   assert.equal(res.headers['access-control-allow-origin'], '*');
-  assert.ok(!(await sim.control('GET', 'log')).some((e) => e.method === 'OPTIONS'), 'preflights stay out of the log');
+  assert.ok(
+    !(await sim.control('GET', 'log')).some((e) => e.method === 'OPTIONS'),
+    'preflights stay out of the log',
+  );
 });
 
 test('the built app is served with an SPA fallback', async (t) => {
@@ -79,13 +90,25 @@ test('unknown operations and wrong methods answer JSON', async () => {
   const unknown = await sim.request({ path: `/api/carrier/nothing?token=${api.token}` });
   assert.equal(unknown.status, 404);
   assert.equal(unknown.json.ret, 0);
-  const wrongMethod = await sim.request({ method: 'POST', path: `/api/carrier/query?token=${api.token}`, body: {} });
+  const wrongMethod = await sim.request({
+    method: 'POST',
+    path: `/api/carrier/query?token=${api.token}`,
+    body: {},
+  });
   assert.equal(wrongMethod.status, 405);
   assert.equal(wrongMethod.json.ret, 0);
 });
 
 test('malformed input never breaks an operation', async (t) => {
-  const bodies = ['{', '"text"', '42', '[]', 'null', '', '{"carrierId":{"a":1},"deviceId":[1],"hours":{},"seatTimeout":[],"card":{},"driverId":true,"action":{},"authType":null,"carrierModelTypeId":1e400}'];
+  const bodies = [
+    '{',
+    '"text"',
+    '42',
+    '[]',
+    'null',
+    '',
+    '{"carrierId":{"a":1},"deviceId":[1],"hours":{},"seatTimeout":[],"card":{},"driverId":true,"action":{},"authType":null,"carrierModelTypeId":1e400}',
+  ];
   const queries = [
     'carrierId=%zz&deviceId=&type=abc&pageNum=-1&page=x',
     'keyword=%E4%B8&carrierId=1e3&deviceId=%00&isBinding=%',
@@ -122,8 +145,16 @@ test('malformed input never breaks an operation', async (t) => {
 test('without test mode the control endpoints do not exist; without a build a hint page is served', async () => {
   const plain = await startSim({ test: false });
   try {
-    for (const [method, path] of [['POST', '/__sim/reset'], ['GET', '/__sim/log'], ['POST', '/__sim/faults']]) {
-      assert.equal((await plain.request({ method, path, body: method === 'POST' ? {} : undefined })).status, 404, path);
+    for (const [method, path] of [
+      ['POST', '/__sim/reset'],
+      ['GET', '/__sim/log'],
+      ['POST', '/__sim/faults'],
+    ]) {
+      assert.equal(
+        (await plain.request({ method, path, body: method === 'POST' ? {} : undefined })).status,
+        404,
+        path,
+      );
     }
     const page = await plain.request({ path: '/' });
     assert.equal(page.status, 200);

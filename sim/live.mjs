@@ -74,6 +74,7 @@ export function liveState(device, nowSec) {
   const merged = { ...state, ...JSON.parse(device.state || '{}') };
   // A null override means "leave the field out of the answer".
   const out = {};
-  for (const k of DEVICE_STATUS_FIELDS) if (merged[k] !== null && merged[k] !== undefined) out[k] = merged[k];
+  for (const k of DEVICE_STATUS_FIELDS)
+    if (merged[k] !== null && merged[k] !== undefined) out[k] = merged[k];
   return out;
 }

@@ -30,7 +30,10 @@ after(() => sim.close());
 test('the vehicle list pages through every vehicle once, in pid order', async () => {
   const pids = fleet.map((c) => c.pid);
   assert.ok(pids.length >= 60);
-  assert.deepEqual(pids, [...pids].sort((a, b) => a - b));
+  assert.deepEqual(
+    pids,
+    [...pids].sort((a, b) => a - b),
+  );
   assert.equal(new Set(pids).size, pids.length);
   const { info } = await api.get('carrier/query', { pageNum: 10, page: 1 });
   assert.deepEqual([info.total, info.last_page], [pids.length, Math.ceil(pids.length / 10)]);
@@ -56,12 +59,18 @@ test('vehicle records have the documented shape', () => {
     }
   }
   const statuses = fleet.map((c) => c.status);
-  for (const s of [1, 2, 3, 4, '1']) assert.ok(statuses.includes(s), `status ${JSON.stringify(s)} present`);
+  for (const s of [1, 2, 3, 4, '1'])
+    assert.ok(statuses.includes(s), `status ${JSON.stringify(s)} present`);
   const byPid = Object.fromEntries(fleet.map((c) => [c.pid, c]));
   const listed = new Set(CAN_TYPES.filter((t) => t.listed).map((t) => t.pid));
-  assert.ok(!listed.has(byPid[NOTABLE.carriers.retiredCanType].deviceInfo.carrierModelTypeInfo.pid));
+  assert.ok(
+    !listed.has(byPid[NOTABLE.carriers.retiredCanType].deviceInfo.carrierModelTypeInfo.pid),
+  );
   assert.equal(byPid[NOTABLE.carriers.noCanType].deviceInfo.carrierModelTypeInfo, undefined);
-  assert.notEqual(byPid[NOTABLE.carriers.noCanType].authType, byPid[NOTABLE.carriers.noCanType].deviceInfo.authType);
+  assert.notEqual(
+    byPid[NOTABLE.carriers.noCanType].authType,
+    byPid[NOTABLE.carriers.noCanType].deviceInfo.authType,
+  );
 });
 
 test('vehicle filters agree with filtering the full list', async (t) => {
@@ -70,16 +79,27 @@ test('vehicle filters agree with filtering the full list', async (t) => {
     ['without terminal', { isBindDevice: 0 }, (c) => c.deviceInfo === null],
     ['online', { onlineStatus: 1 }, (c) => c.deviceInfo?.onlineStatus === 1],
     ['keyword, other case', { keyword: 'y77' }, (c) => c.plateNumber.toLowerCase().includes('y77')],
-    ['keyword with the dot left out', { keyword: '沪AY' }, (c) => c.plateNumber.startsWith('沪A·Y')],
+    [
+      'keyword with the dot left out',
+      { keyword: '沪AY' },
+      (c) => c.plateNumber.startsWith('沪A·Y'),
+    ],
     ['Chinese keyword with dot', { keyword: '沪A·' }, (c) => c.plateNumber.startsWith('沪A·')],
-    ['keyword combined with the bind filter', { keyword: '苏', isBindDevice: 0 }, (c) => c.plateNumber.includes('苏') && !c.deviceInfo],
+    [
+      'keyword combined with the bind filter',
+      { keyword: '苏', isBindDevice: 0 },
+      (c) => c.plateNumber.includes('苏') && !c.deviceInfo,
+    ],
     ['keyword that matches nothing', { keyword: '京Z' }, () => false],
   ];
   for (const [name, params, keep] of cases) {
     await t.test(name, async () => {
       const expected = fleet.filter(keep).map((c) => c.pid);
       const { first, all } = await walk('carrier/query', params);
-      assert.deepEqual(all.map((c) => c.pid), expected);
+      assert.deepEqual(
+        all.map((c) => c.pid),
+        expected,
+      );
       assert.equal(first.info.total, expected.length);
       assert.equal(first.info.last_page, Math.max(1, Math.ceil(expected.length / 10)));
     });
@@ -100,15 +120,25 @@ test('fleet counters match the lists', async () => {
 
 test('a page past the end is empty but keeps total and last_page', async () => {
   const res = await api.get('carrier/query', { pageNum: 10, page: 99 });
-  assert.deepEqual(res.info, { data: [], total: fleet.length, last_page: Math.ceil(fleet.length / 10) });
+  assert.deepEqual(res.info, {
+    data: [],
+    total: fleet.length,
+    last_page: Math.ceil(fleet.length / 10),
+  });
   const sized = await api.get('carrier/query', { pageNum: 25, page: 3 });
-  assert.deepEqual(sized.info.data.map((c) => c.pid), fleet.slice(50, 75).map((c) => c.pid));
+  assert.deepEqual(
+    sized.info.data.map((c) => c.pid),
+    fleet.slice(50, 75).map((c) => c.pid),
+  );
 });
 
 test('carrierId selects one vehicle without paging keys', async () => {
   const res = await api.get('carrier/query', { carrierId: NOTABLE.carriers.fullyConfigured });
   assert.equal(res.ret, 1);
-  assert.deepEqual(res.info.data, fleet.filter((c) => c.pid === NOTABLE.carriers.fullyConfigured));
+  assert.deepEqual(
+    res.info.data,
+    fleet.filter((c) => c.pid === NOTABLE.carriers.fullyConfigured),
+  );
   const none = await api.get('carrier/query', { carrierId: 99999 });
   assert.deepEqual(none.info, { data: [], total: 0, last_page: 1 });
 });
@@ -124,13 +154,20 @@ test('driver list: paging, card filter and name search', async (t) => {
     ['without card', { isBinding: 2 }, (d) => !hasCard(d)],
     ['isBinding left out means all', {}, () => true],
     ['name search', { isBinding: 0, keyword: surname }, (d) => d.name.includes(surname)],
-    ['name search within cards', { isBinding: 1, keyword: surname }, (d) => d.name.includes(surname) && hasCard(d)],
+    [
+      'name search within cards',
+      { isBinding: 1, keyword: surname },
+      (d) => d.name.includes(surname) && hasCard(d),
+    ],
   ];
   for (const [name, params, keep] of cases) {
     await t.test(name, async () => {
       const expected = drivers.filter(keep).map((d) => d.pid);
       const { first, all } = await walk('driver/query', params);
-      assert.deepEqual(all.map((d) => d.pid), expected);
+      assert.deepEqual(
+        all.map((d) => d.pid),
+        expected,
+      );
       assert.equal(first.info.total, expected.length);
     });
   }

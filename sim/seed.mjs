@@ -100,7 +100,26 @@ const STOCK_DEVICE_PID = 6001;
 const RETIRED_DEVICE_PID = 6901;
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙'];
-const GIVEN = ['伟', '芳', '娜', '敏', '静', '强', '磊', '军', '洋', '勇', '艳', '杰', '涛', '明', '超', '秀英', '建华', '志强'];
+const GIVEN = [
+  '伟',
+  '芳',
+  '娜',
+  '敏',
+  '静',
+  '强',
+  '磊',
+  '军',
+  '洋',
+  '勇',
+  '艳',
+  '杰',
+  '涛',
+  '明',
+  '超',
+  '秀英',
+  '建华',
+  '志强',
+];
 
 export const DRIVER_COUNT = 30;
 
@@ -116,7 +135,9 @@ function buildCarriersAndDevices() {
     let plate;
     do {
       const n = String(Math.floor(rand() * 90000) + 10000);
-      plate = prefix.includes('·') ? prefix + PLATE_LETTERS[Math.floor(rand() * PLATE_LETTERS.length)] + n.slice(1) : prefix + n;
+      plate = prefix.includes('·')
+        ? prefix + PLATE_LETTERS[Math.floor(rand() * PLATE_LETTERS.length)] + n.slice(1)
+        : prefix + n;
     } while (plates.has(plate));
     plates.add(plate);
     const bound = i < 10 ? !UNBOUND_ON_FIRST_PAGE.has(pid) : i % 3 !== 1;
@@ -124,7 +145,11 @@ function buildCarriersAndDevices() {
     const carrier = {
       pid,
       plate,
-      frame: 'HF' + String(2019 + (i % 6)) + model.match(/[A-Z0-9]+/)[0].slice(0, 5) + String(10000 + i * 37).padStart(6, '0'),
+      frame:
+        'HF' +
+        String(2019 + (i % 6)) +
+        model.match(/[A-Z0-9]+/)[0].slice(0, 5) +
+        String(10000 + i * 37).padStart(6, '0'),
       status: [1, 1, 2, 1, 3][i % 5],
       model,
       authType: [2, 1, 0][i % 3],
@@ -153,8 +178,20 @@ function buildCarriersAndDevices() {
   const byPid = (pid) => carriers.find((c) => c.pid === pid);
   const deviceOf = (pid) => devices.find((d) => d.pid === byPid(pid).devicePid);
 
-  Object.assign(byPid(101), { status: 1, authType: 2, model: '合力 CPD20 电动叉车', meterSeconds: 4_500_000, baseSeconds: Math.round(1200.5 * 3600) });
-  Object.assign(deviceOf(101), { online: 1, authType: 2, canTypePid: 12, seatTimeout: 15, forwardMaxSpeed: 10 });
+  Object.assign(byPid(101), {
+    status: 1,
+    authType: 2,
+    model: '合力 CPD20 电动叉车',
+    meterSeconds: 4_500_000,
+    baseSeconds: Math.round(1200.5 * 3600),
+  });
+  Object.assign(deviceOf(101), {
+    online: 1,
+    authType: 2,
+    canTypePid: 12,
+    seatTimeout: 15,
+    forwardMaxSpeed: 10,
+  });
 
   Object.assign(byPid(102), { status: 2, authType: 1, meterSeconds: 900, baseSeconds: 0 });
   Object.assign(deviceOf(102), { online: 1, authType: 1, canTypePid: 11, seatTimeout: 0 });
@@ -215,10 +252,14 @@ function buildDrivers() {
     const pid = 201 + i;
     let name;
     do {
-      name = SURNAMES[Math.floor(rand() * SURNAMES.length)] + GIVEN[Math.floor(rand() * GIVEN.length)];
+      name =
+        SURNAMES[Math.floor(rand() * SURNAMES.length)] + GIVEN[Math.floor(rand() * GIVEN.length)];
     } while (names.has(name));
     names.add(name);
-    const phone = '1' + ['38', '39', '58', '86', '77'][i % 5] + String(Math.floor(rand() * 1e8)).padStart(8, '0');
+    const phone =
+      '1' +
+      ['38', '39', '58', '86', '77'][i % 5] +
+      String(Math.floor(rand() * 1e8)).padStart(8, '0');
     let card;
     if (pid in special) card = special[pid];
     else if (i % 3 === 0) card = cardStorageForm(3_000_000_000 + Math.floor(rand() * 1e9));

@@ -57,7 +57,9 @@ function splitUrl(url) {
   const hash = url.indexOf('#');
   if (hash >= 0) url = url.slice(0, hash);
   const q = url.indexOf('?');
-  return q < 0 ? { path: url, rawQuery: '' } : { path: url.slice(0, q), rawQuery: url.slice(q + 1) };
+  return q < 0
+    ? { path: url, rawQuery: '' }
+    : { path: url.slice(0, q), rawQuery: url.slice(q + 1) };
 }
 
 // Form-style decoding as a PHP-like backend does it: "+" is a space, bad escapes stay literal.
@@ -67,7 +69,8 @@ function queryPairs(rawQuery) {
 
 function parseBody(contentType = '', text) {
   if (text === '') return { body: null };
-  if (/application\/x-www-form-urlencoded/i.test(contentType)) return { body: Object.fromEntries(new URLSearchParams(text)) };
+  if (/application\/x-www-form-urlencoded/i.test(contentType))
+    return { body: Object.fromEntries(new URLSearchParams(text)) };
   try {
     return { body: JSON.parse(text) };
   } catch {
@@ -119,16 +122,27 @@ export async function startServer(options = {}) {
   app.addHook('onRequest', async (req, reply) => {
     reply.header('Access-Control-Allow-Origin', '*');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-    reply.header('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] || 'Content-Type');
+    reply.header(
+      'Access-Control-Allow-Headers',
+      req.headers['access-control-request-headers'] || 'Content-Type',
+    );
     reply.header('Access-Control-Max-Age', '600');
-    if (req.headers['access-control-request-private-network']) reply.header('Access-Control-Allow-Private-Network', 'true');
+    if (req.headers['access-control-request-private-network'])
+      reply.header('Access-Control-Allow-Private-Network', 'true');
     if (req.method === 'OPTIONS') return reply.code(204).send();
   });
 
   function takeFault(entry) {
     for (const f of faults) {
       const m = f.match;
-      if (m.path && !(entry.path === m.path || entry.path.startsWith(m.path.endsWith('/') ? m.path : m.path + '/'))) continue;
+      if (
+        m.path &&
+        !(
+          entry.path === m.path ||
+          entry.path.startsWith(m.path.endsWith('/') ? m.path : m.path + '/')
+        )
+      )
+        continue;
       if (m.method && m.method.toUpperCase() !== entry.method) continue;
       if (m.env && m.env !== entry.env) continue;
       f.count -= 1;
@@ -162,7 +176,9 @@ export async function startServer(options = {}) {
         reply.send(EXPIRED);
         return true;
       case 'notjson':
-        reply.type('text/html; charset=utf-8').send('<html><body><h1>502 Bad Gateway</h1></body></html>');
+        reply
+          .type('text/html; charset=utf-8')
+          .send('<html><body><h1>502 Bad Gateway</h1></body></html>');
         return true;
       case 'delay':
         await new Promise((r) => setTimeout(r, fault.delayMs));
@@ -198,13 +214,15 @@ export async function startServer(options = {}) {
 
       const handler = ROUTES[`${req.method} ${path}`];
       if (!handler) {
-        if (PATHS.has(path)) return reply.code(405).send({ ret: 0, msg: '请求方式不正确', info: null });
+        if (PATHS.has(path))
+          return reply.code(405).send({ ret: 0, msg: '请求方式不正确', info: null });
         return reply.code(404).send({ ret: 0, msg: '接口不存在', info: null });
       }
       const db = dbs[env];
       const query = Object.fromEntries(pairs);
       const nowMs = Date.now();
-      if (path !== '/api/user/login' && userForToken(db, query.token, nowMs) === null) return EXPIRED;
+      if (path !== '/api/user/login' && userForToken(db, query.token, nowMs) === null)
+        return EXPIRED;
       if (req.bodyInvalid) return { ret: 0, msg: '请求数据不是有效的JSON', info: null };
       try {
         return await handler({
@@ -223,15 +241,21 @@ export async function startServer(options = {}) {
     },
   });
 
-  if (opts.test) registerTestRoutes(app, { dbs, getLog: () => log, clearLog: () => (log = []), faults: {
-    add: (f) => {
-      const fault = { id: ++faultSeq, ...f };
-      faults.push(fault);
-      return fault;
-    },
-    list: () => faults,
-    clear: () => (faults = []),
-  } });
+  if (opts.test)
+    registerTestRoutes(app, {
+      dbs,
+      getLog: () => log,
+      clearLog: () => (log = []),
+      faults: {
+        add: (f) => {
+          const fault = { id: ++faultSeq, ...f };
+          faults.push(fault);
+          return fault;
+        },
+        list: () => faults,
+        clear: () => (faults = []),
+      },
+    });
 
   const hasApp = existsSync(join(opts.appDir, 'index.html'));
   if (hasApp) {
@@ -250,7 +274,10 @@ export async function startServer(options = {}) {
   app.setNotFoundHandler((req, reply) => {
     const { path } = splitUrl(req.raw.url);
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
-    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/__sim/') && !lastSegment.includes('.');
+    const isPage =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !path.startsWith('/__sim/') &&
+      !lastSegment.includes('.');
     if (!isPage) return reply.code(404).send({ error: 'not found', path });
     if (hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     return reply
@@ -320,18 +347,29 @@ function registerTestRoutes(app, { dbs, getLog, clearLog, faults }) {
   });
   app.post('/__sim/faults', async (req, reply) => {
     const b = req.body;
-    if (!b || typeof b !== 'object' || Array.isArray(b)) return reply.code(400).send({ error: 'body must be an object' });
-    if (!FAULT_KINDS.includes(b.kind)) return reply.code(400).send({ error: `kind must be one of ${FAULT_KINDS.join(', ')}` });
+    if (!b || typeof b !== 'object' || Array.isArray(b))
+      return reply.code(400).send({ error: 'body must be an object' });
+    if (!FAULT_KINDS.includes(b.kind))
+      return reply.code(400).send({ error: `kind must be one of ${FAULT_KINDS.join(', ')}` });
     const count = b.count ?? 1;
-    if (!Number.isInteger(count) || count < 1) return reply.code(400).send({ error: 'count must be a positive integer' });
+    if (!Number.isInteger(count) || count < 1)
+      return reply.code(400).send({ error: 'count must be a positive integer' });
     const match = b.match ?? {};
-    if (typeof match !== 'object' || Array.isArray(match)) return reply.code(400).send({ error: 'match must be an object' });
+    if (typeof match !== 'object' || Array.isArray(match))
+      return reply.code(400).send({ error: 'match must be an object' });
     for (const k of ['path', 'method', 'env']) {
-      if (match[k] !== undefined && typeof match[k] !== 'string') return reply.code(400).send({ error: `match.${k} must be text` });
+      if (match[k] !== undefined && typeof match[k] !== 'string')
+        return reply.code(400).send({ error: `match.${k} must be text` });
     }
     const delayMs = b.delayMs ?? 1000;
-    if (b.kind === 'delay' && !(Number.isFinite(delayMs) && delayMs >= 0)) return reply.code(400).send({ error: 'delayMs must be >= 0' });
-    return faults.add({ match: { path: match.path, method: match.method, env: match.env }, count, kind: b.kind, delayMs });
+    if (b.kind === 'delay' && !(Number.isFinite(delayMs) && delayMs >= 0))
+      return reply.code(400).send({ error: 'delayMs must be >= 0' });
+    return faults.add({
+      match: { path: match.path, method: match.method, env: match.env },
+      count,
+      kind: b.kind,
+      delayMs,
+    });
   });
 
   app.get('/__sim/state/carrier/:pid', async (req, reply) => {
@@ -340,7 +378,10 @@ function registerTestRoutes(app, { dbs, getLog, clearLog, faults }) {
     const db = dbs[env];
     const row = carrierRow(db, asPid(req.params.pid));
     if (!row) return reply.code(404).send({ error: 'no such carrier' });
-    const device = row.d_pid == null ? null : deviceState(db.prepare('SELECT * FROM devices WHERE pid = ?').get(row.d_pid));
+    const device =
+      row.d_pid == null
+        ? null
+        : deviceState(db.prepare('SELECT * FROM devices WHERE pid = ?').get(row.d_pid));
     return {
       pid: row.pid,
       plateNumber: row.plate,
@@ -364,7 +405,8 @@ function registerTestRoutes(app, { dbs, getLog, clearLog, faults }) {
   });
 
   // A terminal by its deviceId or its IMEI.
-  const findDevice = (db, key) => db.prepare('SELECT * FROM devices WHERE pid = ? OR imei = ?').get(asPid(key), key);
+  const findDevice = (db, key) =>
+    db.prepare('SELECT * FROM devices WHERE pid = ? OR imei = ?').get(asPid(key), key);
 
   app.get('/__sim/state/device/:deviceId', async (req, reply) => {
     const env = envParam(req, reply);
@@ -381,13 +423,20 @@ function registerTestRoutes(app, { dbs, getLog, clearLog, faults }) {
     const device = findDevice(db, req.params.deviceId);
     if (!device) return reply.code(404).send({ error: 'no such device' });
     const patch = req.body;
-    if (!patch || typeof patch !== 'object' || Array.isArray(patch)) return reply.code(400).send({ error: 'body must be an object' });
+    if (!patch || typeof patch !== 'object' || Array.isArray(patch))
+      return reply.code(400).send({ error: 'body must be an object' });
     const unknown = Object.keys(patch).filter((k) => !DEVICE_STATUS_FIELDS.includes(k));
-    if (unknown.length) return reply.code(400).send({ error: `unknown fields: ${unknown.join(', ')}` });
+    if (unknown.length)
+      return reply.code(400).send({ error: `unknown fields: ${unknown.join(', ')}` });
     const state = { ...JSON.parse(device.state), ...patch };
     // The lists' onlineStatus follows the terminal's reported state.
-    const online = 'deviceStatus' in patch ? (Number(patch.deviceStatus) === 1 ? 1 : 0) : device.online;
-    db.prepare('UPDATE devices SET state = ?, online = ? WHERE pid = ?').run(JSON.stringify(state), online, device.pid);
+    const online =
+      'deviceStatus' in patch ? (Number(patch.deviceStatus) === 1 ? 1 : 0) : device.online;
+    db.prepare('UPDATE devices SET state = ?, online = ? WHERE pid = ?').run(
+      JSON.stringify(state),
+      online,
+      device.pid,
+    );
     return deviceState(db.prepare('SELECT * FROM devices WHERE pid = ?').get(device.pid));
   });
 }
@@ -423,7 +472,8 @@ function cliOptions(argv = process.argv.slice(2), env = process.env) {
   const num = (v, name) => {
     if (v === undefined || v === '') return undefined;
     const n = Number(v);
-    if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number, got ${v}`);
+    if (!Number.isFinite(n) || n < 0)
+      throw new Error(`${name} must be a non-negative number, got ${v}`);
     return n;
   };
   return {
@@ -443,11 +493,14 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   const server = await startServer(options);
   const p = server.port;
   console.log(`Simulator up${options.test ? ' (test mode)' : ''}, data in ${server.dataDir}`);
-  console.log(`  app + production API: https://localhost:${p}/   (API base https://localhost:${p}/api)`);
+  console.log(
+    `  app + production API: https://localhost:${p}/   (API base https://localhost:${p}/api)`,
+  );
   console.log(`  test environment:     https://test.localhost:${p}/api`);
   console.log(`  stable environment:   https://stable.localhost:${p}/api`);
   console.log(`  demo login: ${DEMO_USER.userName} / ${DEMO_USER.password}`);
-  if (!existsSync(join(resolveOptions(options).appDir, 'index.html'))) console.log('  (app not built yet: run npm run build)');
+  if (!existsSync(join(resolveOptions(options).appDir, 'index.html')))
+    console.log('  (app not built yet: run npm run build)');
   const stop = async () => {
     await server.close();
     process.exit(0);

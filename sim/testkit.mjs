@@ -12,9 +12,13 @@ export function tempDir() {
 }
 
 // Node does not resolve *.localhost, so connect to 127.0.0.1 and name the host.
-export function request(port, { method = 'GET', path, host = 'localhost', body, headers = {}, timeoutMs = 5000 }) {
+export function request(
+  port,
+  { method = 'GET', path, host = 'localhost', body, headers = {}, timeoutMs = 5000 },
+) {
   return new Promise((resolve, reject) => {
-    const payload = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
+    const payload =
+      body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
     const req = https.request(
       {
         host: '127.0.0.1',
@@ -25,7 +29,9 @@ export function request(port, { method = 'GET', path, host = 'localhost', body, 
         rejectUnauthorized: false,
         headers: {
           Host: `${host}:${port}`,
-          ...(payload !== undefined ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) } : {}),
+          ...(payload !== undefined
+            ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) }
+            : {}),
           ...headers,
         },
       },
@@ -42,7 +48,9 @@ export function request(port, { method = 'GET', path, host = 'localhost', body, 
         });
       },
     );
-    req.setTimeout(timeoutMs, () => req.destroy(Object.assign(new Error('timeout'), { code: 'TIMEOUT' })));
+    req.setTimeout(timeoutMs, () =>
+      req.destroy(Object.assign(new Error('timeout'), { code: 'TIMEOUT' })),
+    );
     req.on('error', reject);
     if (payload !== undefined) req.write(payload);
     req.end();
@@ -51,7 +59,13 @@ export function request(port, { method = 'GET', path, host = 'localhost', body, 
 
 export async function startSim(options = {}) {
   const dataDir = options.dataDir ?? tempDir();
-  const server = await startServer({ port: 0, test: true, dataDir, appDir: join(dataDir, 'no-app'), ...options });
+  const server = await startServer({
+    port: 0,
+    test: true,
+    dataDir,
+    appDir: join(dataDir, 'no-app'),
+    ...options,
+  });
   const sim = {
     server,
     dataDir,
@@ -59,7 +73,8 @@ export async function startSim(options = {}) {
     request: (opts) => request(server.port, opts),
     async json(opts) {
       const res = await request(server.port, opts);
-      if (res.status !== 200 || res.json === undefined) throw new Error(`HTTP ${res.status}: ${res.text}`);
+      if (res.status !== 200 || res.json === undefined)
+        throw new Error(`HTTP ${res.status}: ${res.text}`);
       return res.json;
     },
     async login(host = 'localhost', creds = DEMO_USER) {
@@ -84,7 +99,8 @@ export async function startSim(options = {}) {
       return {
         token,
         get: (op, params) => sim.json({ path: `/api/${op}?${withToken(params)}`, host }),
-        post: (op, body) => sim.json({ method: 'POST', path: `/api/${op}?${withToken()}`, host, body }),
+        post: (op, body) =>
+          sim.json({ method: 'POST', path: `/api/${op}?${withToken()}`, host, body }),
       };
     },
     control: (method, path, body) => sim.json({ method, path: `/__sim/${path}`, body }),

@@ -1,4 +1,11 @@
-import { APIRequestContext, Locator, Page, test as base, expect, request as playwrightRequest } from '@playwright/test';
+import {
+  APIRequestContext,
+  Locator,
+  Page,
+  test as base,
+  expect,
+  request as playwrightRequest,
+} from '@playwright/test';
 
 export const PORT = Number(process.env.E2E_PORT ?? 8444);
 export const ORIGIN = `https://localhost:${PORT}`;
@@ -37,7 +44,7 @@ export class Sim {
     const response = await this.api.get(`${ORIGIN}/__sim/log`);
     expect(response.ok()).toBe(true);
     const body = await response.json();
-    return (Array.isArray(body) ? body : body.requests ?? body.log) as LoggedRequest[];
+    return (Array.isArray(body) ? body : (body.requests ?? body.log)) as LoggedRequest[];
   }
 
   /** Requests to one API path ("carrier/query"), oldest first. */
@@ -69,16 +76,28 @@ export class Sim {
     return response.json();
   }
 
-  async setDeviceState(deviceId: number | string, state: Record<string, unknown>, env = 'production'): Promise<void> {
-    const response = await this.api.post(`${ORIGIN}/__sim/state/device/${deviceId}?env=${env}`, { data: state });
+  async setDeviceState(
+    deviceId: number | string,
+    state: Record<string, unknown>,
+    env = 'production',
+  ): Promise<void> {
+    const response = await this.api.post(`${ORIGIN}/__sim/state/device/${deviceId}?env=${env}`, {
+      data: state,
+    });
     expect(response.ok()).toBe(true);
   }
 
   /** Calls the API directly, as a logged-in user (for looking things up in tests). */
-  async call(path: string, query: Record<string, string | number> = {}): Promise<Record<string, unknown>> {
+  async call(
+    path: string,
+    query: Record<string, string | number> = {},
+  ): Promise<Record<string, unknown>> {
     const login = await this.api.post(`${ORIGIN}/api/user/login`, { data: DEMO });
     const { token } = await login.json();
-    const params = new URLSearchParams({ ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), token });
+    const params = new URLSearchParams({
+      ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+      token,
+    });
     return (await this.api.get(`${ORIGIN}/api/${path}?${params}`)).json();
   }
 }

@@ -21,7 +21,10 @@ describe('AppErrorHandler', () => {
         AppErrorHandler,
         { provide: Feedback, useValue: feedback },
         { provide: Nav, useValue: nav },
-        { provide: NetworkStatus, useValue: { watch: (listener: (connected: boolean) => void) => (network = listener) } },
+        {
+          provide: NetworkStatus,
+          useValue: { watch: (listener: (connected: boolean) => void) => (network = listener) },
+        },
       ],
     });
     handler = TestBed.inject(AppErrorHandler);
@@ -49,7 +52,9 @@ describe('AppErrorHandler', () => {
 
   it('ignores every failure while the network is gone, with a lasting notice', async () => {
     network(false);
-    expect(feedback.toasts).toEqual([{ message: '当前网络不可用', options: { duration: 5000000 } }]);
+    expect(feedback.toasts).toEqual([
+      { message: '当前网络不可用', options: { duration: 5000000 } },
+    ]);
     handler.handleError({ status: 404 });
     handler.handleError({ status: 500 });
     expect(nav.actions).toEqual([]);

@@ -22,7 +22,9 @@ export class AppErrorHandler implements ErrorHandler {
   disconnect = false;
 
   constructor() {
-    inject(NetworkStatus).watch((connected) => (connected ? this.connected() : this.disconnected()));
+    inject(NetworkStatus).watch((connected) =>
+      connected ? this.connected() : this.disconnected(),
+    );
     config.onUnhandledError = (error) => this.handleError(error);
   }
 

@@ -1,4 +1,11 @@
-import { AfterViewInit, Component, ElementRef, ErrorHandler, inject, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  ErrorHandler,
+  inject,
+  viewChild,
+} from '@angular/core';
 // Deep imports keep the start-up bundle to the shell's own components.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';

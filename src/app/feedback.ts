@@ -86,7 +86,10 @@ export class Feedback {
     });
   }
 
-  async toast(message: string, { duration = 3000, closeButton = true }: ToastOptions = {}): Promise<HTMLIonToastElement> {
+  async toast(
+    message: string,
+    { duration = 3000, closeButton = true }: ToastOptions = {},
+  ): Promise<HTMLIonToastElement> {
     const toast = await this.toasts.create({
       message,
       duration,
@@ -122,10 +125,15 @@ export class Feedback {
   }
 
   /** The last button has the cancel role; an outside tap counts as tapping it. */
-  async actionSheet(title: string, buttons: ActionSheetButton[]): Promise<HTMLIonActionSheetElement> {
+  async actionSheet(
+    title: string,
+    buttons: ActionSheetButton[],
+  ): Promise<HTMLIonActionSheetElement> {
     const sheet = await this.sheets.create({
       header: title || undefined,
-      buttons: buttons.map((button, index) => (index === buttons.length - 1 ? { ...button, role: 'cancel' } : button)),
+      buttons: buttons.map((button, index) =>
+        index === buttons.length - 1 ? { ...button, role: 'cancel' } : button,
+      ),
     });
     await sheet.present();
     return sheet;

@@ -6,10 +6,13 @@ import { screenRegistry } from './screen-registry';
 
 export type NavParams = Record<string, unknown>;
 
-export const SCREEN_REGISTRY = new InjectionToken<Record<ScreenKey, () => Promise<Type<unknown>>>>('screens', {
-  providedIn: 'root',
-  factory: () => screenRegistry,
-});
+export const SCREEN_REGISTRY = new InjectionToken<Record<ScreenKey, () => Promise<Type<unknown>>>>(
+  'screens',
+  {
+    providedIn: 'root',
+    factory: () => screenRegistry,
+  },
+);
 
 /** The one navigation stack, addressed by screen keys. */
 @Injectable({ providedIn: 'root' })

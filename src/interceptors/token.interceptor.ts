@@ -24,7 +24,8 @@ export const TokenInterceptor: HttpInterceptorFn = (request, next) => {
 
   return next(outgoing).pipe(
     tap((event) => {
-      if (event instanceof HttpResponse && sessionExpired(event.body)) void nav.setRoot('LoginPage');
+      if (event instanceof HttpResponse && sessionExpired(event.body))
+        void nav.setRoot('LoginPage');
     }),
   );
 };

@@ -99,7 +99,9 @@ export class FakeFeedback {
 
   toast(message: string, options: ToastOptions = {}): Promise<HTMLIonToastElement> {
     this.toasts.push({ message, options });
-    return Promise.resolve({ dismiss: () => Promise.resolve(true) } as unknown as HTMLIonToastElement);
+    return Promise.resolve({
+      dismiss: () => Promise.resolve(true),
+    } as unknown as HTMLIonToastElement);
   }
 
   showError(response: ApiResponse): Promise<HTMLIonToastElement> {
@@ -122,14 +124,22 @@ export class FakeFeedback {
     return Promise.resolve({} as HTMLIonAlertElement);
   }
 
-  actionSheet(title: string, buttons: { text?: string; handler?: () => unknown }[]): Promise<HTMLIonActionSheetElement> {
+  actionSheet(
+    title: string,
+    buttons: { text?: string; handler?: () => unknown }[],
+  ): Promise<HTMLIonActionSheetElement> {
     this.sheets.push({ title, buttons });
     return Promise.resolve({} as HTMLIonActionSheetElement);
   }
 }
 
 export class FakeNav {
-  readonly actions: { op: 'push' | 'setRoot' | 'pop' | 'removeIndex'; key?: ScreenKey; params?: NavParams; index?: number }[] = [];
+  readonly actions: {
+    op: 'push' | 'setRoot' | 'pop' | 'removeIndex';
+    key?: ScreenKey;
+    params?: NavParams;
+    index?: number;
+  }[] = [];
   active: ScreenKey | undefined;
   index = 1;
   readonly activeChange = new Subject<void>();
@@ -169,7 +179,11 @@ export class FakeBackButton {
 }
 
 /** Providers for a screen under test; pass the fakes the test wants to inspect. */
-export function screenProviders(fakes: { feedback: FakeFeedback; nav: FakeNav; back: FakeBackButton }): Provider[] {
+export function screenProviders(fakes: {
+  feedback: FakeFeedback;
+  nav: FakeNav;
+  back: FakeBackButton;
+}): Provider[] {
   return [
     { provide: Feedback, useValue: fakes.feedback },
     { provide: Nav, useValue: fakes.nav },

@@ -2,7 +2,14 @@ import { TestBed } from '@angular/core/testing';
 
 import { Api } from '../../providers/api/api';
 import { Account } from '../../providers/account/account';
-import { FakeBackButton, FakeBackend, FakeFeedback, FakeNav, flush, screenProviders } from '../../testing/fakes';
+import {
+  FakeBackButton,
+  FakeBackend,
+  FakeFeedback,
+  FakeNav,
+  flush,
+  screenProviders,
+} from '../../testing/fakes';
 import { LoginPage } from './login.page';
 
 type Exposed = {
@@ -109,7 +116,11 @@ describe('LoginPage', () => {
     expect(setHost).toHaveBeenLastCalledWith(undefined);
     sheet.buttons[3].handler!();
     expect(setHost).toHaveBeenCalledTimes(2);
-    expect(feedback.messages.slice(1)).toEqual(['已设置host为测试-stable', '已设置host为正式', '已取消设置']);
+    expect(feedback.messages.slice(1)).toEqual([
+      '已设置host为测试-stable',
+      '已设置host为正式',
+      '已取消设置',
+    ]);
     page.changeHost();
     await flush();
     expect(feedback.alerts).toHaveLength(2);

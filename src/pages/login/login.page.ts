@@ -59,7 +59,14 @@ export class LoginPage {
     await this.feedback.alert({
       title: '请输入密码',
       message: '恭喜您发现隐藏功能，输入密码领取红包',
-      inputs: [{ name: 'password', type: 'password', placeholder: '密码', attributes: { 'aria-label': '密码' } }],
+      inputs: [
+        {
+          name: 'password',
+          type: 'password',
+          placeholder: '密码',
+          attributes: { 'aria-label': '密码' },
+        },
+      ],
       buttons: [
         { text: '取消', role: 'cancel' },
         {

@@ -4,7 +4,14 @@ import { Account } from '../../providers/account/account';
 import { Device } from '../../providers/device/device';
 import { NativeApp } from '../../providers/native-app/native-app';
 import { Scanner, ScanResult } from '../../providers/scanner/scanner';
-import { FakeBackButton, FakeBackend, FakeFeedback, FakeNav, flush, screenProviders } from '../../testing/fakes';
+import {
+  FakeBackButton,
+  FakeBackend,
+  FakeFeedback,
+  FakeNav,
+  flush,
+  screenProviders,
+} from '../../testing/fakes';
 import { MainPage } from './main.page';
 
 describe('MainPage', () => {
@@ -33,7 +40,12 @@ describe('MainPage', () => {
       providers: [
         ...screenProviders({ feedback, nav, back }),
         { provide: Device, useValue: backend.service<Device>() },
-        { provide: Scanner, useValue: { scan: (prompt: string) => (expect(prompt).toBe('请将二维码置于取景框内扫描'), scan()) } },
+        {
+          provide: Scanner,
+          useValue: {
+            scan: (prompt: string) => (expect(prompt).toBe('请将二维码置于取景框内扫描'), scan()),
+          },
+        },
         { provide: NativeApp, useValue: { exit, native: false } },
       ],
     });
@@ -44,14 +56,18 @@ describe('MainPage', () => {
 
   it('takes its title from the stored user, empty without a name', () => {
     expect((create() as unknown as { userInfo: { name?: string } }).userInfo.name).toBe('王建国');
-    expect((create({}) as unknown as { userInfo: { name?: string } }).userInfo.name).toBeUndefined();
+    expect(
+      (create({}) as unknown as { userInfo: { name?: string } }).userInfo.name,
+    ).toBeUndefined();
   });
 
   it('leaves only on a second back press within 2000 ms', () => {
     vi.useFakeTimers();
     create();
     back.press();
-    expect(feedback.toasts).toEqual([{ message: '再按一次退出应用', options: { duration: 2000, closeButton: false } }]);
+    expect(feedback.toasts).toEqual([
+      { message: '再按一次退出应用', options: { duration: 2000, closeButton: false } },
+    ]);
     vi.advanceTimersByTime(1999);
     back.press();
     expect(exit).toHaveBeenCalledTimes(1);
@@ -76,7 +92,11 @@ describe('MainPage', () => {
     const page = create();
     page.checkImei(' 86 12a');
     expect(backend.last('imeiCheck').params).toEqual({ deviceId: ' 86 12a' });
-    expect(feedback.waits[0]).toMatchObject({ text: '处理中', closeOnScreenChange: true, open: true });
+    expect(feedback.waits[0]).toMatchObject({
+      text: '处理中',
+      closeOnScreenChange: true,
+      open: true,
+    });
     backend.last('imeiCheck').answer(answer);
     expect(feedback.openWaits).toHaveLength(0);
     if (opens) {
@@ -97,24 +117,44 @@ describe('MainPage', () => {
   it('offers scanning, typing and cancel in the IMEI sheet', () => {
     (create() as unknown as { toBind(): void }).toBind();
     expect(feedback.sheets[0].title).toBe('');
-    expect(feedback.sheets[0].buttons.map((b) => b.text)).toEqual(['扫码获取IMEI号', '手动输入IMEI号', '取消']);
+    expect(feedback.sheets[0].buttons.map((b) => b.text)).toEqual([
+      '扫码获取IMEI号',
+      '手动输入IMEI号',
+      '取消',
+    ]);
   });
 
   it.each([
     ['a cancelled scan sends nothing', () => Promise.resolve({ cancelled: true }), [], []],
-    ['a decoded text is checked unchanged', () => Promise.resolve({ cancelled: false, text: '860000000000001 ' }), ['860000000000001 '], []],
-    ['a scanner failure shows the permission hint', () => Promise.reject(new Error('denied')), [], ['请去设置中打开此应用的拍照和录像权限']],
+    [
+      'a decoded text is checked unchanged',
+      () => Promise.resolve({ cancelled: false, text: '860000000000001 ' }),
+      ['860000000000001 '],
+      [],
+    ],
+    [
+      'a scanner failure shows the permission hint',
+      () => Promise.reject(new Error('denied')),
+      [],
+      ['请去设置中打开此应用的拍照和录像权限'],
+    ],
   ])('%s', async (_name, result, checked, messages) => {
     scan = result as () => Promise<ScanResult>;
     await (create() as unknown as { scanCode(): Promise<void> }).scanCode();
-    expect(backend.of('imeiCheck').map((c) => (c.params as { deviceId: string }).deviceId)).toEqual(checked);
+    expect(backend.of('imeiCheck').map((c) => (c.params as { deviceId: string }).deviceId)).toEqual(
+      checked,
+    );
     expect(feedback.messages).toEqual(messages);
   });
 
   it('keeps the typing dialog open on an empty input and sends blanks as typed', async () => {
     await (create() as unknown as { inputCode(): Promise<void> }).inputCode();
     const dialog = feedback.alerts[0];
-    expect(dialog.spec).toMatchObject({ title: '手动输入条形码', subtitle: ' ', closesOnOutsideTap: false });
+    expect(dialog.spec).toMatchObject({
+      title: '手动输入条形码',
+      subtitle: ' ',
+      closesOnOutsideTap: false,
+    });
     expect(dialog.tap('确定', { imei: '' })).toBe(false);
     expect(feedback.messages).toEqual(['请输入IMEI号']);
     expect(dialog.dismissed).toBe(false);

@@ -61,7 +61,14 @@ export class MainPage {
       title: '手动输入条形码',
       subtitle: ' ',
       closesOnOutsideTap: false,
-      inputs: [{ name: 'imei', type: 'text', placeholder: '数字字母最多20位', attributes: { 'aria-label': 'IMEI号' } }],
+      inputs: [
+        {
+          name: 'imei',
+          type: 'text',
+          placeholder: '数字字母最多20位',
+          attributes: { 'aria-label': 'IMEI号' },
+        },
+      ],
       buttons: [
         { text: '取消', role: 'cancel' },
         {
@@ -85,7 +92,8 @@ export class MainPage {
     this.device.imeiCheck({ deviceId: imei }).subscribe({
       next: (response) => {
         wait.close();
-        if (isOk(response) && sameCode(response['isValid'], 1)) void this.nav.push('BindPage', { imei });
+        if (isOk(response) && sameCode(response['isValid'], 1))
+          void this.nav.push('BindPage', { imei });
         else void this.feedback.toast(String(response.msg ?? ''));
       },
       // The failure itself goes to the global handler; only the wait ends here.

@@ -30,7 +30,11 @@ describe('Account', () => {
 
   it('keeps the session in memory at once, stores it, restores it and forgets it on logout', async () => {
     const account = TestBed.inject(Account);
-    const written = account._loggedIn({ ret: 1, token: 'abc', userInfo: { name: '王建国', pid: 9 } });
+    const written = account._loggedIn({
+      ret: 1,
+      token: 'abc',
+      userInfo: { name: '王建国', pid: 9 },
+    });
     expect(account.authInfo).toEqual({ token: 'abc', user: { name: '王建国', pid: 9 } });
     await written;
     expect(stored.get('_korvoCSAuth')).toEqual({ token: 'abc', user: { name: '王建国', pid: 9 } });

@@ -65,4 +65,3 @@ export class Account {
     return this.store.set(this.AUTH_KEY, this.authInfo).catch(() => undefined);
   }
 }
-

@@ -25,7 +25,10 @@ describe('backend access', () => {
       providers: [
         provideHttpClient(withInterceptors([TokenInterceptor])),
         provideHttpClientTesting(),
-        { provide: ErrorHandler, useValue: { handleError: (error: unknown) => reported.push(error) } },
+        {
+          provide: ErrorHandler,
+          useValue: { handleError: (error: unknown) => reported.push(error) },
+        },
         { provide: Nav, useValue: { setRoot } },
       ],
     });
@@ -39,13 +42,23 @@ describe('backend access', () => {
   function sent(call: () => unknown): { url: string; method: string; body: unknown } {
     call();
     const [request] = http.match(() => true);
-    const result = { url: request.request.urlWithParams, method: request.request.method, body: request.request.body };
+    const result = {
+      url: request.request.urlWithParams,
+      method: request.request.method,
+      body: request.request.body,
+    };
     request.flush({ ret: 1 });
     return result;
   }
 
   it.each([
-    ['carrier counters', () => TestBed.inject(Carrier).deviceInfo(), 'GET', 'carrier/deviceInfo/query?token=tok123', null],
+    [
+      'carrier counters',
+      () => TestBed.inject(Carrier).deviceInfo(),
+      'GET',
+      'carrier/deviceInfo/query?token=tok123',
+      null,
+    ],
     [
       'carrier page with filter and keyword',
       () => TestBed.inject(Carrier).list({ pageNum: 10, page: 1, isBindDevice: 0, keyword: '沪A' }),
@@ -53,7 +66,13 @@ describe('backend access', () => {
       'carrier/query?pageNum=10&page=1&isBindDevice=0&keyword=%E6%B2%AAA&token=tok123',
       null,
     ],
-    ['single carrier', () => TestBed.inject(Carrier).list({ carrierId: 7 }), 'GET', 'carrier/query?carrierId=7&token=tok123', null],
+    [
+      'single carrier',
+      () => TestBed.inject(Carrier).list({ carrierId: 7 }),
+      'GET',
+      'carrier/query?carrierId=7&token=tok123',
+      null,
+    ],
     [
       'driver page',
       () => TestBed.inject(Driver).list({ pageNum: 1, page: 1, isBinding: 1 }),
@@ -68,17 +87,29 @@ describe('backend access', () => {
       'driver/update/IdOrIcCard?token=tok123',
       { card: '', driverId: 3 },
     ],
-    ['can types', () => TestBed.inject(Device).canType(), 'GET', 'device/canType/list?token=tok123', null],
+    [
+      'can types',
+      () => TestBed.inject(Device).canType(),
+      'GET',
+      'device/canType/list?token=tok123',
+      null,
+    ],
     [
       'can type update',
-      () => TestBed.inject(Device).updateCanType({ carrierId: 1, deviceId: 'd9', carrierModelTypeId: 4 }),
+      () =>
+        TestBed.inject(Device).updateCanType({
+          carrierId: 1,
+          deviceId: 'd9',
+          carrierModelTypeId: 4,
+        }),
       'POST',
       'device/canType?token=tok123',
       { carrierId: 1, deviceId: 'd9', carrierModelTypeId: 4 },
     ],
     [
       'seat timeout update',
-      () => TestBed.inject(Device).updateSeatTimeout({ carrierId: 1, deviceId: 2, seatTimeout: '15' }),
+      () =>
+        TestBed.inject(Device).updateSeatTimeout({ carrierId: 1, deviceId: 2, seatTimeout: '15' }),
       'POST',
       'device/seatTimeout?token=tok123',
       { carrierId: 1, deviceId: 2, seatTimeout: '15' },
@@ -104,9 +135,27 @@ describe('backend access', () => {
       'carrier/workTime/base?token=tok123',
       { carrierId: 1, hours: '12.5' },
     ],
-    ['meter hours', () => TestBed.inject(Device).setWorkTimeMeter({ carrierId: 1, hours: 3 }), 'POST', 'carrier/workTime/meter?token=tok123', { carrierId: 1, hours: 3 }],
-    ['speed', () => TestBed.inject(Device).updateMaxSpeed({ carrierId: 1 }), 'POST', 'device/maxSpeed?token=tok123', { carrierId: 1 }],
-    ['hours query', () => TestBed.inject(Device).getWorkTime({ carrierId: 1, type: 1 }), 'GET', 'carrier/workTime?carrierId=1&type=1&token=tok123', null],
+    [
+      'meter hours',
+      () => TestBed.inject(Device).setWorkTimeMeter({ carrierId: 1, hours: 3 }),
+      'POST',
+      'carrier/workTime/meter?token=tok123',
+      { carrierId: 1, hours: 3 },
+    ],
+    [
+      'speed',
+      () => TestBed.inject(Device).updateMaxSpeed({ carrierId: 1 }),
+      'POST',
+      'device/maxSpeed?token=tok123',
+      { carrierId: 1 },
+    ],
+    [
+      'hours query',
+      () => TestBed.inject(Device).getWorkTime({ carrierId: 1, type: 1 }),
+      'GET',
+      'carrier/workTime?carrierId=1&type=1&token=tok123',
+      null,
+    ],
     [
       'unbind',
       () => TestBed.inject(Device).bindInfo({ carrierId: 1, deviceId: 2, action: 0 }),
@@ -121,7 +170,13 @@ describe('backend access', () => {
       'device/imei/check?deviceId=%2086a%2Bb%26c%23d%25e%20f&token=tok123',
       null,
     ],
-    ['device status', () => TestBed.inject(Device).getDeviceState({ carrierId: 1, deviceId: 2 }), 'GET', 'device/status?carrierId=1&deviceId=2&token=tok123', null],
+    [
+      'device status',
+      () => TestBed.inject(Device).getDeviceState({ carrierId: 1, deviceId: 2 }),
+      'GET',
+      'device/status?carrierId=1&deviceId=2&token=tok123',
+      null,
+    ],
   ])('%s', (_name, call, method, address, body) => {
     const request = sent(call);
     expect(request.method).toBe(method);
@@ -132,16 +187,24 @@ describe('backend access', () => {
   it('sends the login without a token and an empty token when logged out', () => {
     const account = TestBed.inject(Account);
     account.authInfo = { token: '', user: {} };
-    expect(sent(() => account.login({ userName: 'a b', password: ' ' })).url).toBe(`${BASE}/user/login`);
-    expect(sent(() => TestBed.inject(Carrier).deviceInfo()).url).toBe(`${BASE}/carrier/deviceInfo/query?token=`);
+    expect(sent(() => account.login({ userName: 'a b', password: ' ' })).url).toBe(
+      `${BASE}/user/login`,
+    );
+    expect(sent(() => TestBed.inject(Carrier).deviceInfo()).url).toBe(
+      `${BASE}/carrier/deviceInfo/query?token=`,
+    );
   });
 
   it('switches environments and back', () => {
     const api = TestBed.inject(Api);
     api.setHost('test');
-    expect(sent(() => TestBed.inject(Carrier).deviceInfo()).url).toBe('https://test.localhost:8443/api/carrier/deviceInfo/query?token=tok123');
+    expect(sent(() => TestBed.inject(Carrier).deviceInfo()).url).toBe(
+      'https://test.localhost:8443/api/carrier/deviceInfo/query?token=tok123',
+    );
     api.setHost();
-    expect(sent(() => TestBed.inject(Carrier).deviceInfo()).url).toBe(`${BASE}/carrier/deviceInfo/query?token=tok123`);
+    expect(sent(() => TestBed.inject(Carrier).deviceInfo()).url).toBe(
+      `${BASE}/carrier/deviceInfo/query?token=tok123`,
+    );
   });
 
   it.each([
@@ -162,12 +225,20 @@ describe('backend access', () => {
     const account = TestBed.inject(Account);
     setRoot.mockImplementation(() => order.push('interceptor'));
     const answer = account.login({ userName: 'u', password: 'p' });
-    answer.subscribe(() => order.push(account.authInfo.token === 'new' ? 'caller saw session' : 'caller without session'));
+    answer.subscribe(() =>
+      order.push(
+        account.authInfo.token === 'new' ? 'caller saw session' : 'caller without session',
+      ),
+    );
     http.expectOne(`${BASE}/user/login`).flush({ ret: '-99', token: 'new', userInfo: {} });
     expect(order).toEqual(['interceptor', 'caller without session']);
 
     const second = account.login({ userName: 'u', password: 'p' });
-    second.subscribe(() => order.push(account.authInfo.token === 'new' ? 'caller saw session' : 'caller without session'));
+    second.subscribe(() =>
+      order.push(
+        account.authInfo.token === 'new' ? 'caller saw session' : 'caller without session',
+      ),
+    );
     http.expectOne(`${BASE}/user/login`).flush({ ret: '1', token: 'new', userInfo: { name: 'N' } });
     expect(order.at(-1)).toBe('caller saw session');
     expect(account.authInfo.user).toEqual({ name: 'N' });

@@ -68,7 +68,10 @@ export function toHttpParams(params: Params = {}): HttpParams {
 }
 
 /** Attaches a service's own listener, which also sends the request. */
-export function listen<T>(stream: AnswerStream<T>, onFailure: (error: unknown) => void = () => {}): AnswerStream<T> {
+export function listen<T>(
+  stream: AnswerStream<T>,
+  onFailure: (error: unknown) => void = () => {},
+): AnswerStream<T> {
   stream.subscribe({ error: onFailure });
   return stream;
 }
@@ -89,7 +92,11 @@ export class Api {
     this.url = `https://${environment ? environment + '.' : ''}${apiHost}/api`;
   }
 
-  get<T = unknown>(endpoint: string, params?: Params, options: RequestOptions = {}): AnswerStream<T> {
+  get<T = unknown>(
+    endpoint: string,
+    params?: Params,
+    options: RequestOptions = {},
+  ): AnswerStream<T> {
     const httpParams = params ? toHttpParams(params) : (options.params ?? toHttpParams());
     return this.share(
       this.http.get<ApiResponse<T>>(this.address(endpoint), { ...options, params: httpParams }),
@@ -97,19 +104,27 @@ export class Api {
   }
 
   post<T = unknown>(endpoint: string, body: Body, options: RequestOptions = {}): AnswerStream<T> {
-    return this.share(this.http.post<ApiResponse<T>>(this.address(endpoint), body, this.withParams(options)));
+    return this.share(
+      this.http.post<ApiResponse<T>>(this.address(endpoint), body, this.withParams(options)),
+    );
   }
 
   put<T = unknown>(endpoint: string, body: Body, options: RequestOptions = {}): AnswerStream<T> {
-    return this.share(this.http.put<ApiResponse<T>>(this.address(endpoint), body, this.withParams(options)));
+    return this.share(
+      this.http.put<ApiResponse<T>>(this.address(endpoint), body, this.withParams(options)),
+    );
   }
 
   patch<T = unknown>(endpoint: string, body: Body, options: RequestOptions = {}): AnswerStream<T> {
-    return this.share(this.http.patch<ApiResponse<T>>(this.address(endpoint), body, this.withParams(options)));
+    return this.share(
+      this.http.patch<ApiResponse<T>>(this.address(endpoint), body, this.withParams(options)),
+    );
   }
 
   delete<T = unknown>(endpoint: string, options: RequestOptions = {}): AnswerStream<T> {
-    return this.share(this.http.delete<ApiResponse<T>>(this.address(endpoint), this.withParams(options)));
+    return this.share(
+      this.http.delete<ApiResponse<T>>(this.address(endpoint), this.withParams(options)),
+    );
   }
 
   private address(endpoint: string): string {

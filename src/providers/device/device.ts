@@ -14,10 +14,17 @@ export function withoutToken(text: string): string {
 }
 
 function describeFailure(error: unknown): string {
-  const failure = error as { status?: unknown; statusText?: unknown; url?: unknown; message?: unknown } | null;
+  const failure = error as {
+    status?: unknown;
+    statusText?: unknown;
+    url?: unknown;
+    message?: unknown;
+  } | null;
   if (!failure || typeof failure !== 'object') return String(error);
   return withoutToken(
-    [failure.status, failure.statusText, failure.url, failure.message].filter((part) => part !== undefined && part !== null).join(' '),
+    [failure.status, failure.statusText, failure.url, failure.message]
+      .filter((part) => part !== undefined && part !== null)
+      .join(' '),
   );
 }
 
