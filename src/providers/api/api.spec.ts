@@ -254,6 +254,22 @@ describe('backend access', () => {
     expect(failures).toEqual(reported);
   });
 
+  it('gives up on a request unanswered for 30 s, as on one failed without an answer', () => {
+    vi.useFakeTimers();
+    const failures: unknown[] = [];
+    TestBed.inject(Carrier)
+      .deviceInfo()
+      .subscribe({ error: (error) => failures.push(error) });
+    const request = http.expectOne(() => true);
+    vi.advanceTimersByTime(29_999);
+    expect(failures).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(request.cancelled).toBe(true);
+    expect(failures).toHaveLength(1);
+    expect(reported).toEqual(failures);
+    vi.useRealTimers();
+  });
+
   it('logs a failed device request without the token', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     TestBed.inject(Device).canType();

@@ -1,6 +1,6 @@
 import { HttpClient, HttpParameterCodec, HttpParams } from '@angular/common/http';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { Observable, shareReplay, tap } from 'rxjs';
+import { Observable, shareReplay, tap, timeout } from 'rxjs';
 
 import { apiHost } from '../../environments/build-settings';
 
@@ -23,6 +23,12 @@ export interface RequestOptions {
 }
 
 export type Environment = 'test' | 'stable';
+
+/**
+ * A request still unanswered after this long counts as failed without an
+ * answer, so no wait indicator waits on it for good.
+ */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
 
 /** One answer, sent once, replayed to every listener in the order they attach. */
 export type AnswerStream<T = unknown> = Observable<ApiResponse<T>>;
@@ -142,6 +148,7 @@ export class Api {
    */
   private share<T>(request: Observable<ApiResponse<T>>): AnswerStream<T> {
     return request.pipe(
+      timeout({ first: REQUEST_TIME_LIMIT_MS }),
       tap({ error: (error: unknown) => this.errorHandler.handleError(error) }),
       shareReplay({ bufferSize: 1, refCount: false }),
     );
