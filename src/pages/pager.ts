@@ -16,6 +16,17 @@ export function takePage(pager: Pager): { pageNum: number; page: number } {
   return { pageNum: pager.pageSize, page: pager.page++ };
 }
 
+/** The part of Ionic's infinite-scroll element the list screens touch. */
+export interface ScrollControl {
+  disabled: boolean;
+  complete(): unknown;
+}
+
+/** Ionic's infinite-scroll event, as far as the list screens use it. */
+export interface InfiniteEvent {
+  target: ScrollControl;
+}
+
 /**
  * Ionic's infinite scroll looks for the end of the list only when the content
  * scrolls, so rows too few to fill the screen would never bring the next

@@ -25,18 +25,13 @@ import { AnswerStream, ApiResponse, isOk, sameCode } from '../../providers/api/a
 import { CarrierRecord, Id, PageInfo } from '../../providers/api/records';
 import { Carrier, CarrierQuery } from '../../providers/carrier/carrier';
 import { Device } from '../../providers/device/device';
-import { ListEnd, newPager, takePage } from '../pager';
+import { InfiniteEvent, ListEnd, newPager, takePage } from '../pager';
 
 export interface BindEntry {
   checked: boolean;
   plateNumber?: string;
   frameNumber?: string;
   pid: Id;
-}
-
-/** Ionic's infinite scroll event, as far as this screen uses it. */
-export interface InfiniteEvent {
-  target: { complete(): unknown; disabled: boolean };
 }
 
 /** Identifiers compare by value: 12 and "12" are the same vehicle. */

@@ -21,15 +21,9 @@ import { Account, UserInfo } from '../../providers/account/account';
 import { AnswerStream, ApiResponse, sameCode } from '../../providers/api/api';
 import { CarrierRecord, FleetCounts, PageInfo } from '../../providers/api/records';
 import { Carrier, CarrierQuery } from '../../providers/carrier/carrier';
-import { ListEnd, Pager, newPager, takePage } from '../pager';
+import { InfiniteEvent, ListEnd, Pager, ScrollControl, newPager, takePage } from '../pager';
 
 export type TabIndex = 0 | 1 | 2;
-
-/** The part of Ionic's infinite-scroll / refresher element the screen touches. */
-export interface ScrollControl {
-  disabled: boolean;
-  complete(): unknown;
-}
 
 /** "运行中" / "停运中" / "维修中" only for the JSON numbers 1 to 3. */
 export function carrierStatus(status: unknown): string {
@@ -193,7 +187,7 @@ export class CarrierListPage {
     if (loaded && list.length) this.listEnd.recheck();
   }
 
-  doInfinite(event: { target: ScrollControl }): void {
+  doInfinite(event: InfiniteEvent): void {
     const control = event.target;
     const tabIndex = this.tabIndex();
     const tab = this.tabs[tabIndex];

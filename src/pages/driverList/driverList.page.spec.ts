@@ -24,7 +24,7 @@ function records(from: number, count: number): DriverRecord[] {
 const names = (page: DriverListPage) => page.drivers().map((row) => row.name);
 
 function scrollEvent() {
-  return { target: { complete: vi.fn() } };
+  return { target: { complete: vi.fn(), disabled: false } };
 }
 
 describe('DriverListPage', () => {

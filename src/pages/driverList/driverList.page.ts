@@ -24,15 +24,10 @@ import { Account, UserInfo } from '../../providers/account/account';
 import { AnswerStream } from '../../providers/api/api';
 import { DriverRecord, PageInfo } from '../../providers/api/records';
 import { Driver, DriverQuery } from '../../providers/driver/driver';
-import { ListEnd, Pager, newPager, takePage } from '../pager';
+import { InfiniteEvent, ListEnd, Pager, newPager, takePage } from '../pager';
 import { DriverRow, toDriverRow } from './driver-row';
 
 export type DriverTab = 0 | 1;
-
-/** The part of Ionic's infinite-scroll event the screen uses. */
-export interface InfiniteEvent {
-  target: { complete(): unknown };
-}
 
 @Component({
   selector: 'page-driver-list',
