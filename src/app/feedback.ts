@@ -15,7 +15,7 @@ export interface ToastOptions {
   closeButton?: boolean;
 }
 
-export interface AlertSpec {
+export interface AlertOptions {
   title: string;
   subtitle?: string;
   message?: string;
@@ -110,15 +110,15 @@ export class Feedback {
     return indicator;
   }
 
-  async alert(spec: AlertSpec): Promise<HTMLIonAlertElement> {
+  async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
     const alert = await this.alerts.create({
-      header: spec.title,
-      subHeader: spec.subtitle,
-      message: spec.message,
+      header: options.title,
+      subHeader: options.subtitle,
+      message: options.message,
       // Ionic fails to render an alert whose inputs are given as undefined.
-      inputs: spec.inputs ?? [],
-      buttons: spec.buttons,
-      backdropDismiss: spec.closesOnOutsideTap ?? true,
+      inputs: options.inputs ?? [],
+      buttons: options.buttons,
+      backdropDismiss: options.closesOnOutsideTap ?? true,
     });
     await alert.present();
     return alert;

@@ -5,7 +5,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Observable, ReplaySubject, Subject } from 'rxjs';
 
 import { BackButton } from '../app/back-button';
-import { AlertSpec, Feedback, ToastOptions, WaitIndicator } from '../app/feedback';
+import { AlertOptions, Feedback, ToastOptions, WaitIndicator } from '../app/feedback';
 import { Nav, NavParams } from '../app/nav';
 import { ApiResponse } from '../providers/api/api';
 import { ScreenKey } from '../pages/screens';
@@ -75,11 +75,11 @@ export class FakeWait {
 
 export class FakeAlert {
   dismissed = false;
-  constructor(readonly spec: AlertSpec) {}
+  constructor(readonly options: AlertOptions) {}
 
   /** Taps a button: runs its handler and closes unless the handler returns false. */
   tap(text: string, values: Record<string, string> = {}): unknown {
-    const button = this.spec.buttons.find((b) => (typeof b === 'string' ? b : b.text) === text);
+    const button = this.options.buttons.find((b) => (typeof b === 'string' ? b : b.text) === text);
     if (!button || typeof button === 'string') throw new Error(`no button ${text}`);
     const result = button.handler?.(values);
     if (result !== false) this.dismissed = true;
@@ -119,8 +119,8 @@ export class FakeFeedback {
     return this.waits.filter((w) => w.open);
   }
 
-  alert(spec: AlertSpec): Promise<HTMLIonAlertElement> {
-    this.alerts.push(new FakeAlert(spec));
+  alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    this.alerts.push(new FakeAlert(options));
     return Promise.resolve({} as HTMLIonAlertElement);
   }
 

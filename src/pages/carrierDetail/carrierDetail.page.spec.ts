@@ -323,7 +323,7 @@ describe('CarrierDetailPage', () => {
       await flush();
       expect(feedback.openWaits).toEqual([]);
       const alert = feedback.alerts[0];
-      expect(alert.spec).toMatchObject({
+      expect(alert.options).toMatchObject({
         title: '保存成功!',
         subtitle: restart ? '稍后请长按Brivel终端复位开关3秒重启生效' : '',
         closesOnOutsideTap: false,
@@ -403,11 +403,11 @@ describe('CarrierDetailPage', () => {
       const page = loaded();
       await page.unbind();
       const alert = feedback.alerts[0];
-      expect(alert.spec).toMatchObject({
+      expect(alert.options).toMatchObject({
         title: '解绑提示',
         message: '确认解除该车辆与Brivel终端绑定?',
       });
-      expect(alert.spec.buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
+      expect(alert.options.buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
         '确认',
         '取消',
       ]);
@@ -465,7 +465,7 @@ describe('CarrierDetailPage', () => {
       const page = loaded(params, vehicle(), seatTimeout);
       await page.gotoMain();
       if (button) {
-        expect(feedback.alerts[0].spec).toMatchObject({
+        expect(feedback.alerts[0].options).toMatchObject({
           title: '退出提示!',
           subtitle: '该车辆配置信息不完整，是否退出',
           closesOnOutsideTap: false,

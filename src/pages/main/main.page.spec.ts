@@ -150,7 +150,7 @@ describe('MainPage', () => {
   it('keeps the typing dialog open on an empty input and sends blanks as typed', async () => {
     await (create() as unknown as { inputCode(): Promise<void> }).inputCode();
     const dialog = feedback.alerts[0];
-    expect(dialog.spec).toMatchObject({
+    expect(dialog.options).toMatchObject({
       title: '手动输入条形码',
       subtitle: ' ',
       closesOnOutsideTap: false,
