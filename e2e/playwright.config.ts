@@ -41,6 +41,10 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     trace: 'retain-on-failure',
+    // The production build registers a service worker; only the installable-app
+    // tests let it run (each in a profile of its own), so no test is served from
+    // another's cache.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium(),
       args: [

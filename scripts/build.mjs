@@ -3,12 +3,20 @@
 //   ACCESS_CODE  code of the login screen's hidden environment switch
 // Usage: node scripts/build.mjs [--out DIR] [--dev]
 import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+
+import { contentSecurityPolicy, withPolicy } from './csp.mjs';
 
 export const DEFAULT_API_HOST = 'localhost:8443';
 export const DEFAULT_ACCESS_CODE = 'brivel';
+const REPO_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 export function buildApp({ out = 'dist/app', dev = false, apiHost, accessCode } = {}) {
+  apiHost ??= process.env.API_HOST ?? DEFAULT_API_HOST;
+  const policy = contentSecurityPolicy(apiHost);
   const args = [
     'ng',
     'build',
@@ -17,7 +25,7 @@ export function buildApp({ out = 'dist/app', dev = false, apiHost, accessCode } 
     '--output-path',
     out,
     '--define',
-    `KORVO_API_HOST=${JSON.stringify(apiHost ?? process.env.API_HOST ?? DEFAULT_API_HOST)}`,
+    `KORVO_API_HOST=${JSON.stringify(apiHost)}`,
     '--define',
     `KORVO_ACCESS_CODE=${JSON.stringify(accessCode ?? process.env.ACCESS_CODE ?? DEFAULT_ACCESS_CODE)}`,
   ];
@@ -26,7 +34,26 @@ export function buildApp({ out = 'dist/app', dev = false, apiHost, accessCode } 
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
   if (result.status !== 0) throw new Error(`build failed (exit ${result.status})`);
-  return `${out}/browser`;
+  const browserDir = `${out}/browser`;
+  const index = join(browserDir, 'index.html');
+  writeFileSync(index, withPolicy(readFileSync(index, 'utf8'), policy));
+  // The page changed after Angular listed its hashes for the service worker.
+  if (existsSync(join(browserDir, 'ngsw.json'))) writeWorkerManifest(browserDir);
+  return browserDir;
+}
+
+/** Lists the files of a built app, with their hashes, for the service worker (ngsw.json). */
+export function writeWorkerManifest(browserDir) {
+  const result = spawnSync(
+    process.execPath,
+    [
+      'node_modules/@angular/service-worker/ngsw-config.js',
+      relative(REPO_DIR, browserDir),
+      'ngsw-config.json',
+    ],
+    { cwd: REPO_DIR, stdio: 'inherit' },
+  );
+  if (result.status !== 0) throw new Error(`ngsw-config failed (exit ${result.status})`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -4,13 +4,14 @@
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { generate } from 'selfsigned';
-import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ENVS, openEnvDb, resetEnvDb } from './db.mjs';
 import { ROUTES, PATHS, EXPIRED, userForToken, carrierRow, carrierRecord } from './api.mjs';
 import { FROZEN_NOW, DEVICE_STATUS_FIELDS, liveState } from './live.mjs';
+import { headerPolicy, policyOf } from '../scripts/csp.mjs';
 
 export { DEMO_USER, NOTABLE, CAN_TYPES } from './seed.mjs';
 export { FROZEN_NOW } from './live.mjs';
@@ -258,6 +259,7 @@ export async function startServer(options = {}) {
     });
 
   const hasApp = existsSync(join(opts.appDir, 'index.html'));
+  const policy = appPolicy(opts.appDir);
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: opts.appDir,
@@ -265,8 +267,12 @@ export async function startServer(options = {}) {
       cacheControl: false,
       setHeaders: (res, filePath) => {
         if (filePath.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
-        // Rebuilds should show up on reload.
-        res.setHeader('Cache-Control', 'no-cache');
+        if (filePath.endsWith('.webmanifest'))
+          res.setHeader('Content-Type', 'application/manifest+json');
+        res.setHeader('Cache-Control', cacheControl(filePath));
+        // Pages and the service worker's script take their policy from this header.
+        const csp = policy();
+        if (csp) res.setHeader('Content-Security-Policy', csp);
       },
     });
   }
@@ -279,7 +285,7 @@ export async function startServer(options = {}) {
       !path.startsWith('/__sim/') &&
       !lastSegment.includes('.');
     if (!isPage) return reply.code(404).send({ error: 'not found', path });
-    if (hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    if (hasApp) return reply.sendFile('index.html');
     return reply
       .type('text/html; charset=utf-8')
       .send(
@@ -439,6 +445,32 @@ function registerTestRoutes(app, { dbs, getLog, clearLog, faults }) {
     );
     return deviceState(db.prepare('SELECT * FROM devices WHERE pid = ?').get(device.pid));
   });
+}
+
+// Files named with their content hash never change and are cached for good;
+// every other file (index.html, the manifest, the service worker's own files,
+// the pictures) is checked again on each use, so a new build shows at once.
+const HASHED = /-[A-Z0-9]{8}\.(?:js|css|mjs|map|png|jpe?g|svg|webp|gif|woff2?|ttf|wasm)$/;
+export function cacheControl(filePath) {
+  return HASHED.test(basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+// The policy of the app served, as its index.html states it (the build writes it there).
+function appPolicy(appDir) {
+  const index = join(appDir, 'index.html');
+  let seen = { mtimeMs: -1, policy: undefined };
+  return () => {
+    try {
+      const { mtimeMs } = statSync(index);
+      if (mtimeMs !== seen.mtimeMs) {
+        const policy = policyOf(readFileSync(index, 'utf8'));
+        seen = { mtimeMs, policy: policy && headerPolicy(policy) };
+      }
+    } catch {
+      seen = { mtimeMs: -1, policy: undefined };
+    }
+    return seen.policy;
+  };
 }
 
 function deviceState(d) {

@@ -1,14 +1,23 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
+  ApplicationRef,
+  EnvironmentInjector,
+  EnvironmentProviders,
   ErrorHandler,
+  inject,
+  isDevMode,
   provideBrowserGlobalErrorListeners,
+  provideEnvironmentInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { TokenInterceptor } from '../interceptors/token.interceptor';
 import { AppErrorHandler } from './app-error-handler';
+import { Feedback } from './feedback';
+import { Nav } from './nav';
 
 /** The application module: look settings and the app-wide single instances. */
 export const appConfig: ApplicationConfig = {
@@ -24,5 +33,30 @@ export const appConfig: ApplicationConfig = {
     // Uncaught errors and rejections anywhere end in the app's own handler too.
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: AppErrorHandler },
+    provideWebAppWorker(),
   ],
 };
+
+/**
+ * The web build's service worker (offline start, updates). It and its code
+ * load only once the first screen is shown and the app has settled, so they
+ * take nothing from the first screen; at the latest after 30 s.
+ */
+function provideWebAppWorker(): EnvironmentProviders {
+  return provideEnvironmentInitializer(() => {
+    if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+    const injector = inject(EnvironmentInjector);
+    const appRef = inject(ApplicationRef);
+    const shell = { feedback: inject(Feedback), nav: inject(Nav) };
+    const firstScreen = new Promise<void>((resolve) => {
+      const watch = shell.nav.activeChanged.subscribe(() => {
+        watch.unsubscribe();
+        resolve();
+      });
+    });
+    const latest = new Promise<void>((resolve) => setTimeout(resolve, 30_000));
+    void Promise.race([firstScreen.then(() => appRef.whenStable()), latest])
+      .then(() => import('./app-updates'))
+      .then(({ startAppUpdates }) => startAppUpdates(injector, shell));
+  });
+}

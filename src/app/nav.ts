@@ -22,13 +22,17 @@ export class Nav {
   private readonly keys = new Map<unknown, ScreenKey>();
   private stack?: HTMLIonNavElement;
   private readonly changes = new Subject<void>();
+  private readonly changed = new Subject<void>();
 
   /** Fires whenever the active screen is about to change. */
   readonly activeChange = this.changes.asObservable();
+  /** Fires once a new active screen is in place. */
+  readonly activeChanged = this.changed.asObservable();
 
   attach(element: HTMLIonNavElement): void {
     this.stack = element;
     element.addEventListener('ionNavWillChange', () => this.changes.next());
+    element.addEventListener('ionNavDidChange', () => this.changed.next());
   }
 
   async push(key: ScreenKey, params?: NavParams): Promise<void> {

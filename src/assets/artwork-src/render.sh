@@ -16,4 +16,10 @@ r empty       130  110  $IMGS/empty.png        # display 65x55
 r banner      750  240  $IMGS/banner.png       # display 100%x120, opaque
 r favicon      64   64  $ICON/favicon.png      # 64x64
 r icon       1024 1024  $ICON/icon.png         # 1024x1024 app icon, opaque
+# Home-screen icons of the installable web app. The artwork is full-bleed with
+# its picture inside the central 80% circle, so it also serves as the maskable icon.
+r icon        192  192  $ICON/icon-192.png
+r icon        512  512  $ICON/icon-512.png
+r icon        512  512  $ICON/icon-maskable-512.png
+r icon        180  180  $ICON/apple-touch-icon.png  # iOS home screen
 echo "rendered"
