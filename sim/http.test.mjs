@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { startSim, tempDir } from './testkit.mjs';
 import { ROUTES } from './api.mjs';
 import { envOfHost } from './server.mjs';
+import { contentSecurityPolicy, headerPolicy, withPolicy } from '../scripts/csp.mjs';
 
 let sim;
 let api;
@@ -163,4 +164,63 @@ test('without test mode the control endpoints do not exist; without a build a hi
   } finally {
     await plain.close();
   }
+});
+
+test('app files: cached for good only when hashed; pages carry their own content policy as a header', async (t) => {
+  const dir = tempDir();
+  const policy = contentSecurityPolicy('api.example.com:8443');
+  writeFileSync(
+    join(dir, 'index.html'),
+    withPolicy('<!doctype html><html><head><meta charset="utf-8"/><title>app</title>', policy),
+  );
+  for (const file of [
+    'main-4SOXYEEM.js',
+    'chunk-RAWUC4YS.js',
+    'styles-FRAT34BS.css',
+    'manifest.webmanifest',
+    'ngsw.json',
+    'ngsw-worker.js',
+    'app-worker.js',
+  ])
+    writeFileSync(join(dir, file), '{}');
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'assets', 'banner.png'), 'png');
+  const own = await startSim({ appDir: dir });
+  t.after(async () => {
+    await own.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  assert.match(
+    policy,
+    / connect-src 'self' https:\/\/api\.example\.com:8443 https:\/\/test\.api\.example\.com:8443 https:\/\/stable\.api\.example\.com:8443;/,
+  );
+  for (const bad of ['', 'a b', "x.com; script-src 'unsafe-inline'", 'x.com"'])
+    assert.throws(() => contentSecurityPolicy(bad), /API_HOST/, bad);
+
+  const forGood = 'public, max-age=31536000, immutable';
+  const cases = [
+    ['/', 'no-cache'],
+    ['/carrierList', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/ngsw.json', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/app-worker.js', 'no-cache'],
+    ['/assets/banner.png', 'no-cache'],
+    ['/main-4SOXYEEM.js', forGood],
+    ['/chunk-RAWUC4YS.js', forGood],
+    ['/styles-FRAT34BS.css', forGood],
+  ];
+  for (const [path, cacheControl] of cases) {
+    const res = await own.request({ path });
+    assert.equal(res.status, 200, path);
+    assert.equal(res.headers['cache-control'], cacheControl, path);
+    assert.equal(res.headers['content-security-policy'], headerPolicy(policy), path);
+  }
+  assert.match(
+    (await own.request({ path: '/manifest.webmanifest' })).headers['content-type'],
+    /^application\/manifest\+json/,
+  );
+  assert.match(headerPolicy(policy), /; frame-ancestors 'none'$/);
 });

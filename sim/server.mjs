@@ -451,7 +451,7 @@ function registerTestRoutes(app, { dbs, getLog, clearLog, faults }) {
 // every other file (index.html, the manifest, the service worker's own files,
 // the pictures) is checked again on each use, so a new build shows at once.
 const HASHED = /-[A-Z0-9]{8}\.(?:js|css|mjs|map|png|jpe?g|svg|webp|gif|woff2?|ttf|wasm)$/;
-export function cacheControl(filePath) {
+function cacheControl(filePath) {
   return HASHED.test(basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 

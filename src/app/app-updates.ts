@@ -53,8 +53,10 @@ export class AppUpdates {
     private readonly updates: SwUpdate,
     private readonly feedback: Feedback,
     private readonly nav: Nav,
-    private readonly page: Document = document,
+    private readonly reloadPage: () => void = () => location.reload(),
   ) {}
+
+  private readonly page = document;
 
   start(): void {
     if (!this.updates.isEnabled) return;
@@ -109,6 +111,6 @@ export class AppUpdates {
 
   private async reload(activate: boolean): Promise<void> {
     if (activate) await this.updates.activateUpdate().catch(() => false);
-    this.page.location.reload();
+    this.reloadPage();
   }
 }
