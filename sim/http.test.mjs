@@ -166,7 +166,7 @@ test('without test mode the control endpoints do not exist; without a build a hi
   }
 });
 
-test('app files: cached for good only when hashed; pages carry their own content policy as a header', async (t) => {
+test("app files: cached for good only when hashed; pages and workers carry the page's content policy as a header", async (t) => {
   const dir = tempDir();
   const policy = contentSecurityPolicy('api.example.com:8443');
   writeFileSync(
@@ -212,11 +212,17 @@ test('app files: cached for good only when hashed; pages carry their own content
     ['/chunk-RAWUC4YS.js', forGood],
     ['/styles-FRAT34BS.css', forGood],
   ];
+  // Pages and worker scripts run under their own header; other files need none.
+  const ownPolicy = /^\/(carrierList|index\.html|ngsw-worker\.js|app-worker\.js)?$/;
   for (const [path, cacheControl] of cases) {
     const res = await own.request({ path });
     assert.equal(res.status, 200, path);
     assert.equal(res.headers['cache-control'], cacheControl, path);
-    assert.equal(res.headers['content-security-policy'], headerPolicy(policy), path);
+    assert.equal(
+      res.headers['content-security-policy'],
+      ownPolicy.test(path) ? headerPolicy(policy) : undefined,
+      path,
+    );
   }
   assert.match(
     (await own.request({ path: '/manifest.webmanifest' })).headers['content-type'],

@@ -270,9 +270,10 @@ export async function startServer(options = {}) {
         if (filePath.endsWith('.webmanifest'))
           res.setHeader('Content-Type', 'application/manifest+json');
         res.setHeader('Cache-Control', cacheControl(filePath));
-        // Pages and the service worker's script take their policy from this header.
+        // Only pages and worker scripts take a policy from their own header.
         const csp = policy();
-        if (csp) res.setHeader('Content-Security-Policy', csp);
+        if (csp && RUNS_UNDER_OWN_POLICY.test(basename(filePath)))
+          res.setHeader('Content-Security-Policy', csp);
       },
     });
   }
@@ -451,6 +452,8 @@ function registerTestRoutes(app, { dbs, getLog, clearLog, faults }) {
 // every other file (index.html, the manifest, the service worker's own files,
 // the pictures) is checked again on each use, so a new build shows at once.
 const HASHED = /-[A-Z0-9]{8}\.(?:js|css|mjs|map|png|jpe?g|svg|webp|gif|woff2?|ttf|wasm)$/;
+const RUNS_UNDER_OWN_POLICY = /\.html$|worker.*\.js$/;
+
 function cacheControl(filePath) {
   return HASHED.test(basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
