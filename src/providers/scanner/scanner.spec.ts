@@ -1,21 +1,22 @@
 import { TestBed } from '@angular/core/testing';
 import { BarcodeFormat } from '@capacitor-mlkit/barcode-scanning';
 
-import { Scanner } from './scanner';
+import { MLKIT, Scanner } from './scanner';
 
-const mlkit = vi.hoisted(() => ({ scan: vi.fn() }));
-
-vi.mock('@capacitor/core', async (importOriginal) => {
-  const original = await importOriginal<typeof import('@capacitor/core')>();
-  return { ...original, Capacitor: { ...original.Capacitor, isNativePlatform: () => true } };
-});
-vi.mock('@capacitor-mlkit/barcode-scanning', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@capacitor-mlkit/barcode-scanning')>()),
-  BarcodeScanner: mlkit,
-}));
+const mlkit = { scan: vi.fn() };
 
 describe('Scanner on a phone', () => {
-  const scan = () => TestBed.inject(Scanner).scan('请将二维码置于取景框内扫描');
+  function scan() {
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: MLKIT,
+          useValue: async () => ({ BarcodeScanner: mlkit as never, BarcodeFormat }),
+        },
+      ],
+    });
+    return TestBed.inject(Scanner).scan('请将二维码置于取景框内扫描');
+  }
 
   afterEach(() => mlkit.scan.mockReset());
 

@@ -2,42 +2,32 @@ import { TestBed } from '@angular/core/testing';
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 
 import { Storage } from '../storage/storage';
-import { INSTALLED_KEY, SecureStorage } from './secure-storage';
+import { INSTALLED_KEY, KEYCHAIN, Keychain, SecureStorage } from './secure-storage';
 
 // A Keychain that, like the plugin, stamps each item with the access option in
 // force when it was written (the plugin's own default is "when unlocked").
-const keychain = vi.hoisted(() => {
-  const state = {
-    native: true,
-    access: 0,
-    items: new Map<string, { value: unknown; access: number }>(),
-    failClear: false,
-  };
-  const plugin = {
-    setDefaultKeychainAccess: async (access: number) => void (state.access = access),
-    set: async (key: string, value: unknown) =>
-      void state.items.set(key, { value, access: state.access }),
-    get: async (key: string) => state.items.get(key)?.value ?? null,
-    remove: async (key: string) => state.items.delete(key),
-    clear: async () => {
-      if (state.failClear) throw new Error('osError');
-      state.items.clear();
-    },
-  };
-  return { state, plugin };
-});
+class FakeKeychain {
+  access = 0;
+  failClear = false;
+  readonly items = new Map<string, { value: unknown; access: number }>();
 
-vi.mock('@capacitor/core', async (importOriginal) => {
-  const original = await importOriginal<typeof import('@capacitor/core')>();
-  return {
-    ...original,
-    Capacitor: { ...original.Capacitor, isNativePlatform: () => keychain.state.native },
-  };
-});
-vi.mock('@aparajita/capacitor-secure-storage', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@aparajita/capacitor-secure-storage')>()),
-  SecureStorage: keychain.plugin,
-}));
+  async setDefaultKeychainAccess(access: number): Promise<void> {
+    this.access = access;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.items.set(key, { value, access: this.access });
+  }
+  async get(key: string): Promise<unknown> {
+    return this.items.get(key)?.value ?? null;
+  }
+  async remove(key: string): Promise<boolean> {
+    return this.items.delete(key);
+  }
+  async clear(): Promise<void> {
+    if (this.failClear) throw new Error('osError');
+    this.items.clear();
+  }
+}
 
 class MemoryStorage {
   readonly data = new Map<string, unknown>();
@@ -55,23 +45,28 @@ class MemoryStorage {
 describe('SecureStorage', () => {
   const session = { token: 't0k', user: { name: '张三' } };
   let plain: MemoryStorage;
+  let keychain: FakeKeychain;
 
-  function create(): SecureStorage {
-    TestBed.configureTestingModule({ providers: [{ provide: Storage, useValue: plain }] });
+  function create(onPhone = true): SecureStorage {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Storage, useValue: plain },
+        { provide: KEYCHAIN, useValue: onPhone ? (keychain as unknown as Keychain) : null },
+      ],
+    });
     return TestBed.inject(SecureStorage);
   }
 
   beforeEach(() => {
     plain = new MemoryStorage();
-    Object.assign(keychain.state, { native: true, access: 0, failClear: false });
-    keychain.state.items.clear();
+    keychain = new FakeKeychain();
   });
 
   it('keeps the session in the Keychain, readable only while unlocked and only on this phone', async () => {
     const store = create();
     await store.set('_korvoCSAuth', session);
 
-    expect(keychain.state.items.get('_korvoCSAuth')).toEqual({
+    expect(keychain.items.get('_korvoCSAuth')).toEqual({
       value: session,
       access: KeychainAccess.whenUnlockedThisDeviceOnly,
     });
@@ -87,7 +82,7 @@ describe('SecureStorage', () => {
     ['a known install keeps it', true, session],
   ])('%s', async (_case, installed, expected) => {
     if (installed) plain.data.set(INSTALLED_KEY, true);
-    keychain.state.items.set('_korvoCSAuth', { value: session, access: 1 });
+    keychain.items.set('_korvoCSAuth', { value: session, access: 1 });
 
     expect(await create().get('_korvoCSAuth')).toEqual(expected);
     expect(plain.data.get(INSTALLED_KEY)).toBe(true);
@@ -95,23 +90,22 @@ describe('SecureStorage', () => {
 
   it('tries the first Keychain access again after it failed', async () => {
     const store = create();
-    keychain.state.failClear = true;
+    keychain.failClear = true;
     await expect(store.set('_korvoCSAuth', session)).rejects.toThrow('osError');
     expect(plain.data.has(INSTALLED_KEY)).toBe(false);
 
-    keychain.state.failClear = false;
+    keychain.failClear = false;
     await store.set('_korvoCSAuth', session);
     expect(await store.get('_korvoCSAuth')).toEqual(session);
   });
 
   it('uses the plain store in a browser and leaves the Keychain alone', async () => {
-    keychain.state.native = false;
-    const store = create();
+    const store = create(false);
     await store.set('_korvoCSAuth', session);
 
     expect(plain.data.get('_korvoCSAuth')).toEqual(session);
     expect(await store.get('_korvoCSAuth')).toEqual(session);
-    expect(keychain.state.items.size).toBe(0);
+    expect(keychain.items.size).toBe(0);
     expect(plain.data.has(INSTALLED_KEY)).toBe(false);
   });
 });
