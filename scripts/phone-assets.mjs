@@ -1,7 +1,7 @@
 // npm run assets: the phones' app icons and splash screens, every size, from
 // the app's own artwork (src/assets/artwork-src). Commit what it writes.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 const ARTWORK = 'src/assets/artwork-src';
