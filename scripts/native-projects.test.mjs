@@ -173,6 +173,18 @@ describe('iOS', () => {
     assert.doesNotMatch(info, /NSAppTransportSecurity|NSAllowsArbitraryLoads/);
   });
 
+  test('the privacy manifest is bundled and gives the reason for UserDefaults', () => {
+    // Preferences keeps its values in UserDefaults, a "required reason" API.
+    assert.match(
+      read(`${IOS_APP}/PrivacyInfo.xcprivacy`),
+      /<string>NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1<\/string>/,
+    );
+    const resources = read('ios/App/App.xcodeproj/project.pbxproj').match(
+      /isa = PBXResourcesBuildPhase;[^}]*files = \(([^)]*)\)/,
+    );
+    assert.match(resources?.[1] ?? '', /PrivacyInfo\.xcprivacy in Resources/);
+  });
+
   test('the plugins are in the Podfile', () => {
     const podfile = read('ios/App/Podfile');
     for (const name of PLUGINS) {
