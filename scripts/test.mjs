@@ -75,7 +75,7 @@ const suites = [
   {
     name: 'native',
     start: () =>
-      run('node', ['--test', 'scripts/native-projects.test.mjs'], {
+      run('node', ['--test', 'scripts/native-projects.test.mjs', 'scripts/build-phone.test.mjs'], {
         NATIVE_WEB_BUILD: productionBuild(),
       }),
     count: (out) => ({
