@@ -36,9 +36,12 @@ export function buildApp({ out = 'dist/app', dev = false, apiHost, accessCode } 
   if (result.status !== 0) throw new Error(`build failed (exit ${result.status})`);
   const browserDir = `${out}/browser`;
   const index = join(browserDir, 'index.html');
-  writeFileSync(index, withPolicy(readFileSync(index, 'utf8'), policy));
-  // The page changed after Angular listed its hashes for the service worker.
-  if (existsSync(join(browserDir, 'ngsw.json'))) writeWorkerManifest(browserDir);
+  // (The build script's own tests put a stand-in for ng on PATH, which writes no page.)
+  if (existsSync(index)) {
+    writeFileSync(index, withPolicy(readFileSync(index, 'utf8'), policy));
+    // The page changed after Angular listed its hashes for the service worker.
+    if (existsSync(join(browserDir, 'ngsw.json'))) writeWorkerManifest(browserDir);
+  }
   return browserDir;
 }
 

@@ -57,6 +57,8 @@ function provideWebAppWorker(): EnvironmentProviders {
     const latest = new Promise<void>((resolve) => setTimeout(resolve, 30_000));
     void Promise.race([firstScreen.then(() => appRef.whenStable()), latest])
       .then(() => import('./app-updates'))
-      .then(({ startAppUpdates }) => startAppUpdates(injector, shell));
+      .then(({ startAppUpdates }) => startAppUpdates(injector, shell))
+      // Without a worker (refused, or a browser without one) the app simply runs online.
+      .catch(() => undefined);
   });
 }
