@@ -4,7 +4,8 @@ import { buildApp } from './build.mjs';
 const port = Number(process.env.SIM_PORT ?? 8443);
 const appDir = buildApp({ out: 'dist/app', apiHost: process.env.API_HOST ?? `localhost:${port}` });
 const { startServer, DEMO_USER } = await import('../sim/server.mjs');
-const server = await startServer({ port, appDir });
+// SIM_HOST=0.0.0.0 opens the simulator to the network (e.g. a phone on the same Wi-Fi).
+const server = await startServer({ port, appDir, host: process.env.SIM_HOST || undefined });
 
 console.log('');
 console.log(`  App:        ${server.url}/`);

@@ -595,7 +595,7 @@ function recordOrder({ openapiObject }) {
 // Registers every operation on `app` with `handler`, plus a catch-all for
 // unknown paths and wrong methods. The handler sees a failed validation in
 // `req.validationError` and decides when to answer it.
-export async function registerApi(app, handler) {
+export async function registerApi(app, { handler }) {
   for (const schema of RECORDS) app.addSchema(schema);
   await app.register(fastifySwagger, {
     openapi: {
@@ -646,7 +646,7 @@ export async function openApiDocument() {
   const { default: Fastify } = await import('fastify');
   const app = Fastify();
   app.setValidatorCompiler(compileValidator);
-  await registerApi(app, async () => null);
+  await registerApi(app, { handler: async () => null });
   await app.ready();
   const doc = app.swagger();
   await app.close();

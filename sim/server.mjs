@@ -212,69 +212,71 @@ export async function startServer(options = {}) {
     return false;
   }
 
-  // Answers every API request: the schemas validate, this decides in which order
-  // the log, faults, token and validation come, as before they were schemas.
-  await registerApi(app, async (req, reply) => {
-    const env = envOfHost(req.hostname);
-    const { path, rawQuery } = splitUrl(req.raw.url);
-    const pairs = queryPairs(rawQuery);
-    const entry = {
-      seq: ++seq,
-      time: Date.now(),
-      method: req.method,
-      host: req.hostname,
-      env,
-      path,
-      rawQuery,
-      query: pairs,
-      body: req.body ?? null,
-      bodyRaw: req.bodyRaw ?? null,
-    };
-    const handler = ROUTES[`${req.method} ${path}`];
-    const isLogin = path === '/api/user/login';
-    // A login is JSON or nothing: a form post from any web page must not log anyone in.
-    const notJson = req.bodyInvalid || (isLogin && req.bodyRaw != null && !req.bodyIsJson);
-    const invalid = notJson
-      ? NOT_JSON
-      : req.validationError &&
-        refusal(
-          req.validationError.validation ?? [],
-          req.routeOptions.schema?.[req.validationError.validationContext],
-        );
-    let fault = null;
-    if (opts.test) {
-      log.push(entry);
-      if (!handler || invalid)
-        noteViolation(entry, invalid || { msg: '接口不存在或请求方式不正确' });
-      fault = takeFault(entry);
-      if (fault && (await applyFault(fault, req, reply))) return reply;
-    }
-
-    if (!handler) {
-      if (PATHS.has(path))
-        return reply.code(405).send({ ret: 0, msg: '请求方式不正确', info: null });
-      return reply.code(404).send({ ret: 0, msg: '接口不存在', info: null });
-    }
-    const db = dbs[env];
-    const query = Object.fromEntries(pairs);
-    const nowMs = Date.now();
-    if (!isLogin && userForToken(db, query.token, nowMs) === null) return EXPIRED;
-    if (invalid) return invalid;
-    try {
-      const answer = await handler({
-        db,
-        query,
+  // Every API request: the route schemas have validated it (req.validationError);
+  // this decides the order of log, faults, token check and refusal.
+  await registerApi(app, {
+    handler: async (req, reply) => {
+      const env = envOfHost(req.hostname);
+      const { path, rawQuery } = splitUrl(req.raw.url);
+      const pairs = queryPairs(rawQuery);
+      const entry = {
+        seq: ++seq,
+        time: Date.now(),
+        method: req.method,
+        host: req.hostname,
+        env,
+        path,
+        rawQuery,
+        query: pairs,
         body: req.body ?? null,
-        nowMs,
-        nowSec: opts.test ? FROZEN_NOW : Math.floor(nowMs / 1000),
-        tokenTtlMs: opts.tokenTtlMs,
-      });
-      return fault?.kind === 'alter' ? alterAnswer(answer, fault) : answer;
-    } catch (err) {
-      req.log.error(err);
-      console.error('sim: handler failed', path, err);
-      return reply.code(500).send({ ret: 0, msg: '服务器内部错误', info: null });
-    }
+        bodyRaw: req.bodyRaw ?? null,
+      };
+      const handler = ROUTES[`${req.method} ${path}`];
+      const isLogin = path === '/api/user/login';
+      // A login is JSON or nothing: a form post from any web page must not log anyone in.
+      const notJson = req.bodyInvalid || (isLogin && req.bodyRaw != null && !req.bodyIsJson);
+      const invalid = notJson
+        ? NOT_JSON
+        : req.validationError &&
+          refusal(
+            req.validationError.validation ?? [],
+            req.routeOptions.schema?.[req.validationError.validationContext],
+          );
+      let fault = null;
+      if (opts.test) {
+        log.push(entry);
+        if (!handler || invalid)
+          noteViolation(entry, invalid || { msg: '接口不存在或请求方式不正确' });
+        fault = takeFault(entry);
+        if (fault && (await applyFault(fault, req, reply))) return reply;
+      }
+
+      if (!handler) {
+        if (PATHS.has(path))
+          return reply.code(405).send({ ret: 0, msg: '请求方式不正确', info: null });
+        return reply.code(404).send({ ret: 0, msg: '接口不存在', info: null });
+      }
+      const db = dbs[env];
+      const query = Object.fromEntries(pairs);
+      const nowMs = Date.now();
+      if (!isLogin && userForToken(db, query.token, nowMs) === null) return EXPIRED;
+      if (invalid) return invalid;
+      try {
+        const answer = await handler({
+          db,
+          query,
+          body: req.body ?? null,
+          nowMs,
+          nowSec: opts.test ? FROZEN_NOW : Math.floor(nowMs / 1000),
+          tokenTtlMs: opts.tokenTtlMs,
+        });
+        return fault?.kind === 'alter' ? alterAnswer(answer, fault) : answer;
+      } catch (err) {
+        req.log.error(err);
+        console.error('sim: handler failed', path, err);
+        return reply.code(500).send({ ret: 0, msg: '服务器内部错误', info: null });
+      }
+    },
   });
 
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
@@ -422,11 +424,9 @@ function registerTestRoutes(app, { dbs, getLog, clearLog, faults, violations }) 
         !unset.every((p) => typeof p === 'string') ||
         Object.keys(set).length + unset.length === 0)
     )
-      return reply
-        .code(400)
-        .send({
-          error: 'alter needs set {path: value} and/or unset [path], paths like info.data.0.pid',
-        });
+      return reply.code(400).send({
+        error: 'alter needs set {path: value} and/or unset [path], paths like info.data.0.pid',
+      });
     return faults.add({
       match: { path: match.path, method: match.method, env: match.env },
       count,
