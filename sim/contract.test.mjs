@@ -1,6 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { Validator } from '@seriousme/openapi-schema-validator';
 import { startSim } from './testkit.mjs';
 import { DOC_PATH, documentText } from '../scripts/openapi.mjs';
 
@@ -18,6 +19,9 @@ test('the committed document is what the schemas make, and the simulator serves 
     committed === (await documentText()),
     'docs/openapi.json is stale: run npm run openapi',
   );
+  const validator = new Validator();
+  assert.deepEqual(await validator.validate(JSON.parse(committed)), { valid: true });
+  assert.equal(validator.version, '3.1');
   const served = await sim.json({ path: '/api/openapi.json' });
   assert.deepEqual(served, JSON.parse(committed));
   const ops = Object.entries(served.paths).flatMap(([path, item]) =>
