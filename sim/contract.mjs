@@ -6,6 +6,7 @@
 // Property order matters: a query's properties are listed in the order the
 // app sends them, and the document records that order as `x-order`.
 
+import Fastify from 'fastify';
 import fastifySwagger from '@fastify/swagger';
 import Ajv from 'ajv';
 
@@ -540,7 +541,7 @@ function queryValues(schema, query) {
 }
 
 // Validates without changing what the handlers receive.
-export function compileValidator({ schema, httpPart }) {
+function compileValidator({ schema, httpPart }) {
   const validate = ajv.compile(schema);
   const check = (data) => {
     const ok = validate(httpPart === 'querystring' ? queryValues(schema, data ?? {}) : data);
@@ -567,6 +568,17 @@ export function refusal(validation, schema) {
   const fields = Object.keys(errors);
   if (whole || fields.length === 0) return { ret: 0, msg: '请求参数格式不正确', info: null };
   return { ret: 0, msg: errors[fields[0]][0], info: null, errors };
+}
+
+// Whether a query came in the documented order (`x-order`, then `token`). A
+// backend does not mind the order, so this is only noted, never refused.
+export function queryOrderProblem(schema, pairs) {
+  const order = Object.keys(schema?.properties ?? {});
+  const keys = pairs.map(([k]) => k).filter((k) => k === 'token' || order.includes(k));
+  const rank = (k) => (k === 'token' ? order.length : order.indexOf(k));
+  for (let i = 1; i < keys.length; i++)
+    if (rank(keys[i]) < rank(keys[i - 1])) return `参数顺序与文档不符: ${keys.join(', ')}`;
+  return null;
 }
 
 // ---- registration ------------------------------------------------------------
@@ -596,6 +608,9 @@ function recordOrder({ openapiObject }) {
 // unknown paths and wrong methods. The handler sees a failed validation in
 // `req.validationError` and decides when to answer it.
 export async function registerApi(app, { handler }) {
+  app.setValidatorCompiler(compileValidator);
+  // Answers go out exactly as built: the answer schemas document, never reshape.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   for (const schema of RECORDS) app.addSchema(schema);
   await app.register(fastifySwagger, {
     openapi: {
@@ -643,9 +658,7 @@ export async function registerApi(app, { handler }) {
 
 // The document, built from the schemas alone (no database, no listening).
 export async function openApiDocument() {
-  const { default: Fastify } = await import('fastify');
   const app = Fastify();
-  app.setValidatorCompiler(compileValidator);
   await registerApi(app, { handler: async () => null });
   await app.ready();
   const doc = app.swagger();

@@ -109,7 +109,7 @@ test('a missing or mistyped parameter is refused with the field named, and count
   assert.deepEqual(await sim.control('GET', 'state/carrier/101'), before, 'nothing changed');
 });
 
-test('violations survive a reset; requests the app makes are none', async () => {
+test('violations, out-of-order queries too, survive a reset; requests the app makes are none', async () => {
   await sim.control('DELETE', 'violations');
   await api.get('carrier/query', { pageNum: 10, page: 1, isBindDevice: 0, keyword: '沪' });
   await api.get('carrier/query', { carrierId: 101 });
@@ -119,15 +119,23 @@ test('violations survive a reset; requests the app makes are none', async () => 
   assert.equal((await sim.control('GET', 'violations')).count, 0);
 
   await sim.request({ path: `/api/carrier/nothing?token=${api.token}` });
+  await sim.json({ path: `/api/carrier/query?page=1&pageNum=10&token=${api.token}` });
+  await sim.json({ path: `/api/carrier/workTime?carrierId=101&token=${api.token}&type=1` });
   await sim.json({ method: 'POST', path: `/api/device/bindInfo?token=${api.token}`, body: '{' });
   await sim.json({ method: 'POST', path: `/api/device/bindInfo?token=${api.token}`, body: [] });
   await sim.control('POST', 'reset');
   const { count, violations } = await sim.control('GET', 'violations');
-  assert.equal(count, 3);
   assert.deepEqual(
     violations.map((v) => v.msg),
-    ['接口不存在或请求方式不正确', '请求数据不是有效的JSON', '请求参数格式不正确'],
+    [
+      '接口不存在或请求方式不正确',
+      '参数顺序与文档不符: page, pageNum, token',
+      '参数顺序与文档不符: carrierId, token, type',
+      '请求数据不是有效的JSON',
+      '请求参数格式不正确',
+    ],
   );
+  assert.equal(count, 5);
 });
 
 test('the token is checked before the schema, as before', async () => {

@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ENVS, openEnvDb, resetEnvDb } from './db.mjs';
 import { ROUTES, PATHS, EXPIRED, userForToken, carrierRow, carrierRecord } from './api.mjs';
-import { registerApi, compileValidator, refusal } from './contract.mjs';
+import { registerApi, refusal, queryOrderProblem } from './contract.mjs';
 import { FROZEN_NOW, DEVICE_STATUS_FIELDS, liveState } from './live.mjs';
 
 export { DEMO_USER, NOTABLE, CAN_TYPES } from './seed.mjs';
@@ -124,10 +124,6 @@ export async function startServer(options = {}) {
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: (s) => Object.fromEntries(queryPairs(s)) },
   });
-
-  app.setValidatorCompiler(compileValidator);
-  // Answers go out exactly as built: the answer schemas document, never reshape.
-  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
   // Keep the raw text so the log shows exactly what arrived; never reject a body.
   app.removeAllContentTypeParsers();
@@ -245,8 +241,9 @@ export async function startServer(options = {}) {
       let fault = null;
       if (opts.test) {
         log.push(entry);
-        if (!handler || invalid)
-          noteViolation(entry, invalid || { msg: '接口不存在或请求方式不正确' });
+        const misordered = queryOrderProblem(req.routeOptions.schema?.querystring, pairs);
+        if (!handler || invalid || misordered)
+          noteViolation(entry, invalid || { msg: misordered ?? '接口不存在或请求方式不正确' });
         fault = takeFault(entry);
         if (fault && (await applyFault(fault, req, reply))) return reply;
       }
