@@ -197,7 +197,6 @@ function serviceCalls() {
           path: `/${path.text}`,
           info: node.typeArguments?.[0] && checker.getTypeFromTypeNode(node.typeArguments[0]),
           sent: sent && checker.getTypeAtLocation(sent),
-          answer: checker.getTypeAtLocation(method.name),
         });
       }
       ts.forEachChild(node, (child) => visit(child, method));
@@ -210,7 +209,7 @@ function serviceCalls() {
 const success = (op) => op.responses['200'].content['application/json'].schema.anyOf[0];
 
 // Every mismatch between the services' types and a document.
-export function contractProblems(doc) {
+function contractProblems(doc) {
   current = doc;
   const problems = [];
   for (const call of serviceCalls()) {
@@ -256,7 +255,7 @@ function interfaceType(file, name) {
 }
 
 // The envelope the app reads (`ApiResponse`, `LoginAnswer`) against every form of answer.
-export function envelopeProblems(doc) {
+function envelopeProblems(doc) {
   current = doc;
   const envelope = interfaceType('api/api.ts', 'ApiResponse');
   const problems = [];
@@ -278,6 +277,16 @@ export function envelopeProblems(doc) {
 }
 
 test('the services call operations of the document, read what it promises and send what it takes', () => {
+  // A type that failed to compile reads as `any` and would pass everything.
+  for (const file of SERVICES) {
+    const source = program.getSourceFile(join(HERE, '..', file));
+    const errors = program.getSemanticDiagnostics(source);
+    assert.deepEqual(
+      errors.map((d) => ts.flattenDiagnosticMessageText(d.messageText, ' ')),
+      [],
+      file,
+    );
+  }
   assert.equal(
     serviceCalls().length,
     17,
