@@ -93,89 +93,23 @@ function differences(errors, data) {
   return [...lines];
 }
 
-// How the app calls each read-only operation; `from` fills ids from earlier answers.
+// How the app calls each read-only operation, parameters in the order it sends
+// them; a function takes ids from earlier answers (a vehicle with a terminal).
 const PLAN = [
   { op: 'deviceInfo' },
-  {
-    op: 'carrierList',
-    query: [
-      ['pageNum', 10],
-      ['page', 1],
-    ],
-  },
-  {
-    op: 'carrierList',
-    query: [
-      ['pageNum', 10],
-      ['page', 1],
-      ['isBindDevice', 0],
-    ],
-  },
-  {
-    op: 'carrierList',
-    query: [
-      ['pageNum', 10],
-      ['page', 1],
-      ['isBindDevice', 1],
-    ],
-    keep: 'bound',
-  },
-  {
-    op: 'carrierList',
-    query: [
-      ['pageNum', 10],
-      ['page', 1],
-      ['onlineStatus', 1],
-    ],
-  },
-  { op: 'carrierList', query: (v) => [['carrierId', v.carrierId]] },
-  {
-    op: 'driverList',
-    query: [
-      ['pageNum', 10],
-      ['page', 1],
-      ['isBinding', 0],
-    ],
-  },
-  {
-    op: 'driverList',
-    query: [
-      ['pageNum', 10],
-      ['page', 1],
-      ['isBinding', 1],
-    ],
-  },
-  {
-    op: 'driverList',
-    query: [
-      ['pageNum', 1],
-      ['page', 1],
-      ['isBinding', 1],
-    ],
-  },
+  { op: 'carrierList', query: { pageNum: 10, page: 1 } },
+  { op: 'carrierList', query: { pageNum: 10, page: 1, isBindDevice: 0 } },
+  { op: 'carrierList', query: { pageNum: 10, page: 1, isBindDevice: 1 }, keep: 'bound' },
+  { op: 'carrierList', query: { pageNum: 10, page: 1, onlineStatus: 1 } },
+  { op: 'carrierList', query: (v) => ({ carrierId: v.carrierId }) },
+  { op: 'driverList', query: { pageNum: 10, page: 1, isBinding: 0 } },
+  { op: 'driverList', query: { pageNum: 10, page: 1, isBinding: 1 } },
+  { op: 'driverList', query: { pageNum: 1, page: 1, isBinding: 1 } },
   { op: 'canType' },
-  {
-    op: 'getSeatTimeout',
-    query: (v) => [
-      ['carrierId', v.carrierId],
-      ['deviceId', v.deviceId],
-    ],
-  },
-  {
-    op: 'getWorkTime',
-    query: (v) => [
-      ['carrierId', v.carrierId],
-      ['type', 1],
-    ],
-  },
-  { op: 'imeiCheck', query: (v) => [['deviceId', v.imei]] },
-  {
-    op: 'getDeviceState',
-    query: (v) => [
-      ['carrierId', v.carrierId],
-      ['deviceId', v.deviceId],
-    ],
-  },
+  { op: 'getSeatTimeout', query: (v) => ({ carrierId: v.carrierId, deviceId: v.deviceId }) },
+  { op: 'getWorkTime', query: (v) => ({ carrierId: v.carrierId, type: 1 }) },
+  { op: 'imeiCheck', query: (v) => ({ deviceId: v.imei }) },
+  { op: 'getDeviceState', query: (v) => ({ carrierId: v.carrierId, deviceId: v.deviceId }) },
 ];
 
 export async function checkContract({ base, userName, password, insecure = false, doc }) {
@@ -250,7 +184,9 @@ export async function checkContract({ base, userName, password, insecure = false
       results.push({ label: step.op, differences: ['operation missing from the document'] });
       continue;
     }
-    const query = typeof step.query === 'function' ? step.query(values) : (step.query ?? []);
+    const query = Object.entries(
+      typeof step.query === 'function' ? step.query(values) : (step.query ?? {}),
+    );
     if (query.some(([, v]) => v === undefined)) {
       results.push({
         label: step.op,
