@@ -8,6 +8,7 @@ import {
   pressBack,
   scrollListToEnd,
   scrollLoading,
+  listLength,
   settleList,
   test,
   toast,
@@ -18,6 +19,7 @@ const list = (page: Page) => page.locator('page-carrier-list:not(.ion-page-hidde
 // An indicator closed before it opened stays in the DOM, hidden.
 const waiting = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
 const rows = (page: Page) => list(page).locator('.row');
+const listed = (page: Page) => listLength(rows(page));
 const row = (page: Page, plate: string) => rows(page).filter({ hasText: plate });
 const tab = (page: Page, caption: string) => list(page).getByRole('tab', { name: caption });
 const scrolling = (page: Page) => scrollLoading(list(page));
@@ -28,20 +30,20 @@ test.use({ viewport: { width: 390, height: 560 } });
 async function openFleet(page: Page): Promise<void> {
   await loginAsDemo(page);
   await page.getByRole('button', { name: '查看车队' }).click();
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
   await expect(waiting(page)).toHaveCount(0);
 }
 
 /** Scrolls the list to its end, where the infinite scroll fires. */
 const scrollToEnd = (page: Page) => scrollListToEnd(list(page));
 
-/** Scrolls until `count` rows are shown; each firing must end its spinner first. */
+/** Scrolls until the list holds `count` rows; each firing must end its spinner first. */
 async function scrollUntil(page: Page, count: number): Promise<void> {
-  while ((await rows(page).count()) < count) {
-    const before = await rows(page).count();
+  while ((await listed(page)) < count) {
+    const before = await listed(page);
     await expect(async () => {
       await scrollToEnd(page);
-      await expect(rows(page)).not.toHaveCount(before, { timeout: 1500 });
+      await expect.poll(() => listed(page), { timeout: 1500 }).not.toBe(before);
     }).toPass();
     await expect(scrolling(page)).toHaveCount(0);
   }
@@ -174,16 +176,16 @@ test('paging: each tab up to its last page and no further', async ({ page, sim }
 
   await scrollUntil(page, 64);
   await tab(page, '绑定终端车辆').click();
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
   await scrollUntil(page, 43);
   await tab(page, '在线终端').click();
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
   await scrollUntil(page, 19);
 
   // The scroll is off on a finished tab, and after switching to another finished one.
   await scrollToEnd(page);
   await tab(page, '全部车辆').click();
-  await expect(rows(page)).toHaveCount(64);
+  await expect.poll(() => listed(page)).toBe(64);
   await scrollToEnd(page);
   await page.waitForTimeout(500);
   expect(await pagesOf()).toEqual([1, 2, 3, 4, 5, 6, 7]);
@@ -198,7 +200,7 @@ test('search: current tab only, typed text in later loads, no match, clear', asy
 }) => {
   await openFleet(page);
   await tab(page, '绑定终端车辆').click();
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
   await settle(page, sim);
 
   const bar = list(page).locator('ion-searchbar input');
@@ -212,7 +214,7 @@ test('search: current tab only, typed text in later loads, no match, clear', asy
   let from = (await listQueries(sim)).length;
   await bar.fill('Y7710');
   await list(page).getByRole('button', { name: '搜索', exact: true }).click();
-  await expect(rows(page)).toHaveCount(1);
+  await expect.poll(() => listed(page)).toBe(1);
   await expect(rows(page)).toContainText('沪A·Y7710');
   // One row leaves the screen open: page 2 follows by itself, comes back empty and ends it.
   await settle(page, sim);
@@ -223,12 +225,12 @@ test('search: current tab only, typed text in later loads, no match, clear', asy
   await expect.poll(async () => (await listQueries(sim)).at(-1)).toEqual(y7710('3'));
   await settle(page, sim);
   expect((await listQueries(sim)).slice(from)).toHaveLength(3);
-  await expect(rows(page)).toHaveCount(1);
+  await expect.poll(() => listed(page)).toBe(1);
 
   // Tab 0 keeps its earlier page.
   const before = (await listQueries(sim)).length;
   await tab(page, '全部车辆').click();
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
   expect(await listQueries(sim)).toHaveLength(before);
 
   // Typed but not searched: the first load carries it, and so does the page its four rows leave room for.
@@ -245,7 +247,7 @@ test('search: current tab only, typed text in later loads, no match, clear', asy
   await expect(waiting(page)).toHaveCount(0);
   await settle(page, sim);
   expect((await listQueries(sim)).slice(from)).toEqual([hub('1'), hub('2')]);
-  await expect(rows(page)).toHaveCount(4);
+  await expect.poll(() => listed(page)).toBe(4);
   for (const text of await texts(rows(page))) expect(text).toContain('沪B');
 
   // No rows, nothing to continue.
@@ -253,7 +255,7 @@ test('search: current tab only, typed text in later loads, no match, clear', asy
   await bar.fill('无此车牌');
   await bar.press('Enter');
   await expect(list(page).getByText('暂无数据')).toBeVisible();
-  await expect(rows(page)).toHaveCount(0);
+  await expect.poll(() => listed(page)).toBe(0);
   await settle(page, sim);
   expect((await listQueries(sim)).slice(from)).toEqual([
     [
@@ -268,7 +270,7 @@ test('search: current tab only, typed text in later loads, no match, clear', asy
   // A full page overflows this screen: the clear loads page 1 alone.
   from = (await listQueries(sim)).length;
   await list(page).locator('ion-searchbar .searchbar-clear-button').click();
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
   await expect(list(page).getByText('暂无数据')).toHaveCount(0);
   await expect(bar).toHaveValue('');
   await settle(page, sim);
@@ -291,7 +293,7 @@ test.describe('a screen taller than its rows', () => {
   }) => {
     await loginAsDemo(page);
     await page.getByRole('button', { name: '查看车队' }).click();
-    await expect(rows(page)).toHaveCount(64);
+    await expect.poll(() => listed(page)).toBe(64);
     await settle(page, sim);
     const queries = await listQueries(sim);
     expect(queries.map((query) => query[1])).toEqual(
@@ -304,7 +306,7 @@ test.describe('a screen taller than its rows', () => {
     const from = queries.length;
     await list(page).locator('ion-searchbar input').fill('粤');
     await list(page).getByRole('button', { name: '搜索', exact: true }).click();
-    await expect(rows(page)).toHaveCount(10);
+    await expect.poll(() => listed(page)).toBe(10);
     await settle(page, sim);
     expect((await listQueries(sim)).slice(from)).toEqual(
       ['1', '2'].map((n) => [
@@ -325,15 +327,15 @@ test('a late scroll page lands only in the tab it was asked for', async ({ page,
   await scrollToEnd(page);
   await expect.poll(async () => (await listQueries(sim)).length).toBe(2);
   await tab(page, '在线终端').click();
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
   await expect(scrolling(page)).toHaveCount(0, {
     timeout: 6000,
   });
   await page.waitForTimeout(300);
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
   expect(await texts(rows(page))).not.toContainEqual(expect.stringContaining('未绑定'));
 
   await tab(page, '全部车辆').click();
-  await expect(rows(page)).toHaveCount(20);
+  await expect.poll(() => listed(page)).toBe(20);
   expect((await listQueries(sim)).map((query) => query[1][1])).toEqual(['1', '2', '1']);
 });

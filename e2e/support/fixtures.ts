@@ -131,6 +131,15 @@ export function scrollLoading(screen: Locator): Locator {
   return screen.locator('ion-infinite-scroll.infinite-scroll-loading');
 }
 
+/**
+ * How many rows a list holds. Only the rows near the view are in the page, so
+ * this reads the list length each row announces (aria-setsize).
+ */
+export async function listLength(rows: Locator): Promise<number> {
+  if ((await rows.count()) === 0) return 0;
+  return Number(await rows.first().getAttribute('aria-setsize'));
+}
+
 /** Scrolls a list screen to its end, where its infinite scroll fires. */
 export async function scrollListToEnd(screen: Locator): Promise<void> {
   await screen.locator('ion-content').evaluate(async (content: HTMLIonContentElement) => {
