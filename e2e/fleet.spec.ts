@@ -19,7 +19,7 @@ const list = (page: Page) => page.locator('page-carrier-list:not(.ion-page-hidde
 // An indicator closed before it opened stays in the DOM, hidden.
 const waiting = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
 const rows = (page: Page) => list(page).locator('.row');
-const listed = (page: Page) => listLength(rows(page));
+const listed = (page: Page) => listLength(list(page).locator('.rows > li'));
 const row = (page: Page, plate: string) => rows(page).filter({ hasText: plate });
 const tab = (page: Page, caption: string) => list(page).getByRole('tab', { name: caption });
 const scrolling = (page: Page) => scrollLoading(list(page));
