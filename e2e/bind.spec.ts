@@ -9,7 +9,9 @@ import {
   listLength,
   settleList,
   test,
+  scrollListToEnd,
   toast,
+  withoutAnswers,
 } from './support/fixtures';
 
 const STOCK_IMEI = '869812031000092';
@@ -242,6 +244,28 @@ test.describe('binding a terminal', () => {
     // Three rows overflow this screen by more than the scroll's threshold, so
     // page 1 stays alone until the user scrolls.
     test.use({ viewport: { width: 390, height: 300 } });
+
+    test('a scroll page that got no answer is asked for again by the next scroll, and shown', async ({
+      page,
+      sim,
+    }) => {
+      const screen = page.locator('page-bind');
+      await openBindPage(page);
+      expect(await settledPages(page, sim)).toEqual(['1']);
+      await expect.poll(() => listed(page)).toBe(10);
+      await withoutAnswers(screen, sim, 'carrier/query', () => scrollListToEnd(screen));
+      expect(await listed(page)).toBe(10);
+
+      await scrollListToEnd(screen);
+      await expect.poll(() => listed(page)).toBe(20);
+      const pages = await settledPages(page, sim);
+      expect(pages.length).toBeGreaterThan(2);
+      expect(new Set(pages.slice(1))).toEqual(new Set(['2']));
+      const second = (await sim.call('carrier/query', { pageNum: 10, page: 2, isBindDevice: 0 }))[
+        'info'
+      ] as { data: { plateNumber: string }[] };
+      await expect(rows(page).filter({ hasText: second.data[0].plateNumber })).toBeVisible();
+    });
 
     test('the list shows only vehicles without terminal, pages to last_page, searches and clears', async ({
       page,

@@ -12,6 +12,7 @@ import {
   settleList,
   test,
   toast,
+  withoutAnswers,
 } from './support/fixtures';
 
 const list = (page: Page) => page.locator('page-driver-list').last();
@@ -208,6 +209,26 @@ test('a failed first page still shows the count and closes the wait', async ({ p
     ['isBinding', '0'],
     ['isBinding', '1'],
   ]);
+});
+
+test('a scroll page that got no answer is asked for again by the next scroll, and shown', async ({
+  page,
+  sim,
+}) => {
+  await openDriverList(page);
+  await settle(page, sim);
+  await withoutAnswers(list(page), sim, 'driver/query', () => scrollListToEnd(list(page)));
+  expect(await listed(page)).toBe(10);
+
+  await scrollToEnd(page);
+  await expect.poll(() => listed(page)).toBe(20);
+  const asked = (await driverQueries(sim)).slice(2);
+  expect(asked.length).toBeGreaterThan(1);
+  for (const query of asked) expect(query).toEqual(pageOf(2, 0));
+  const second = (await sim.call('driver/query', { pageNum: 10, page: 2, isBinding: 0 }))[
+    'info'
+  ] as { data: { name: string }[] };
+  await expect(row(page, second.data[0].name)).toBeVisible();
 });
 
 async function openDetail(page: Page, name: string): Promise<void> {

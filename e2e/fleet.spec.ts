@@ -12,6 +12,7 @@ import {
   settleList,
   test,
   toast,
+  withoutAnswers,
 } from './support/fixtures';
 
 // Screens beneath the active one stay in the DOM, hidden.
@@ -338,4 +339,25 @@ test('a late scroll page lands only in the tab it was asked for', async ({ page,
   await tab(page, '全部车辆').click();
   await expect.poll(() => listed(page)).toBe(20);
   expect((await listQueries(sim)).map((query) => query[1][1])).toEqual(['1', '2', '1']);
+});
+
+test('a scroll page that got no answer is asked for again by the next scroll, and shown', async ({
+  page,
+  sim,
+}) => {
+  await openFleet(page);
+  await settle(page, sim);
+  const from = (await listQueries(sim)).length;
+  await withoutAnswers(list(page), sim, 'carrier/query', () => scrollToEnd(page));
+  expect(await listed(page)).toBe(10);
+
+  await scrollToEnd(page);
+  await expect.poll(() => listed(page)).toBe(20);
+  const asked = (await listQueries(sim)).slice(from).map((query) => query[1]);
+  expect(asked.length).toBeGreaterThan(1);
+  expect(new Set(asked.map(([key, value]) => `${key}=${value}`))).toEqual(new Set(['page=2']));
+  const second = (await sim.call('carrier/query', { pageNum: 10, page: 2 }))['info'] as {
+    data: { plateNumber: string }[];
+  };
+  await expect(row(page, second.data[0].plateNumber)).toBeVisible();
 });

@@ -60,6 +60,12 @@ export class Sim {
     expect((await this.api.post(`${ORIGIN}/__sim/faults`, { data: fault })).ok()).toBe(true);
   }
 
+  async pendingFaults(): Promise<Fault[]> {
+    const response = await this.api.get(`${ORIGIN}/__sim/faults`);
+    expect(response.ok()).toBe(true);
+    return response.json();
+  }
+
   async clearFaults(): Promise<void> {
     expect((await this.api.delete(`${ORIGIN}/__sim/faults`)).ok()).toBe(true);
   }
@@ -148,6 +154,27 @@ export async function scrollListToEnd(screen: Locator): Promise<void> {
     // A list shorter than the screen cannot scroll; the event still reaches the control.
     scroller.dispatchEvent(new Event('scroll'));
   });
+}
+
+/**
+ * Runs `action` while every request to `path` fails without an answer, and
+ * waits until the list screen has given up on the page it asked for.
+ */
+export async function withoutAnswers(
+  screen: Locator,
+  sim: Sim,
+  path: string,
+  action: () => Promise<void>,
+): Promise<void> {
+  const before = (await sim.requests(path)).length;
+  // Chromium silently retries a request whose connection was reset, so keep dropping it.
+  await sim.fault({ match: { path: `/api/${path}` }, kind: 'drop', count: 20 });
+  await action();
+  await expect.poll(async () => (await sim.requests(path)).length).toBeGreaterThan(before);
+  await expect(scrollLoading(screen)).toHaveCount(0);
+  // Drops left over: the last try was dropped too, so the app got no answer.
+  expect((await sim.pendingFaults()).length).toBe(1);
+  await sim.clearFaults();
 }
 
 /**
