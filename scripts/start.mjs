@@ -4,7 +4,14 @@ import { buildApp } from './build.mjs';
 const port = Number(process.env.SIM_PORT ?? 8443);
 const appDir = buildApp({ out: 'dist/app', apiHost: process.env.API_HOST ?? `localhost:${port}` });
 const { startServer, DEMO_USER } = await import('../sim/server.mjs');
-const server = await startServer({ port, appDir });
+// A larger fleet and staff for demonstrations (see sim/README.md).
+const count = (value) => (value ? Number(value) : undefined);
+const server = await startServer({
+  port,
+  appDir,
+  vehicles: count(process.env.SIM_VEHICLES),
+  drivers: count(process.env.SIM_DRIVERS),
+});
 
 console.log('');
 console.log(`  App:        ${server.url}/`);
