@@ -205,6 +205,8 @@ export function toast(page: Page, text: string | RegExp) {
 }
 
 export const test = base.extend<{ sim: Sim }>({
+  // Playwright reads from this pattern which other fixtures one needs: none.
+  // eslint-disable-next-line no-empty-pattern
   sim: async ({}, use) => {
     const api = await playwrightRequest.newContext({ ignoreHTTPSErrors: true });
     const sim = new Sim(api);

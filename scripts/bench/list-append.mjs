@@ -149,8 +149,9 @@ async function measureList(browser, fleet, size) {
   return figures;
 }
 
-/** Rows the list holds: each row tells the list length when the list is virtual. */
+/** Rows the list holds: each row tells the list length when the list is virtual. Runs in the page. */
 function listLength(atLeast) {
+  /* global document */
   const rows = document.querySelectorAll('page-carrier-list .rows > li');
   const size = rows[0]?.getAttribute('aria-setsize');
   const length = size ? Number(size) : rows.length;
