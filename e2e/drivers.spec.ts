@@ -109,11 +109,11 @@ test('entry and paging of all drivers: page 1, then the count, then pages to the
   await expect.poll(() => listed(page)).toBe(20);
   await scrollToEnd(page);
   await expect.poll(() => listed(page)).toBe(30);
-  await expect(row(page, '刘志强')).toBeVisible();
   // Page 3 is the last: the scroll is off for this tab.
   await expect(list(page).locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true);
   await scrollToEnd(page);
   await settle(page, sim);
+  await expect(row(page, '刘志强')).toBeVisible();
   expect((await driverQueries(sim)).slice(2)).toEqual([pageOf(2, 0), pageOf(3, 0)]);
   await expectCounts(page, '30', '12');
 });

@@ -38,6 +38,24 @@ async function openFleet(page: Page): Promise<void> {
 /** Scrolls the list to its end, where the infinite scroll fires. */
 const scrollToEnd = (page: Page) => scrollListToEnd(list(page));
 
+/** Scrolls the list from its top until the row of `plate` is drawn: only rows near the view are in the page. */
+async function showRow(page: Page, plate: string): Promise<Locator> {
+  const target = row(page, plate);
+  let step = 0;
+  await expect(async () => {
+    if (!(await target.count()))
+      await list(page)
+        .locator('ion-content')
+        .evaluate(async (content: HTMLIonContentElement, top: boolean) => {
+          const scroller = await content.getScrollElement();
+          if (top) scroller.scrollTop = 0;
+          else scroller.scrollBy(0, 180);
+        }, step++ === 0);
+    await expect(target).toBeVisible({ timeout: 300 });
+  }).toPass();
+  return target;
+}
+
 /** Scrolls until the list holds `count` rows; each firing must end its spinner first. */
 async function scrollUntil(page: Page, count: number): Promise<void> {
   while ((await listed(page)) < count) {
@@ -86,11 +104,13 @@ test('entry and first loads: counters as captions, each tab with its own filter'
   ]);
 
   await tab(page, '绑定终端车辆').click();
-  await expect(rows(page).filter({ hasText: '已绑定' })).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
+  await expect(rows(page).first()).toContainText('已绑定');
+  await expect(rows(page).filter({ hasText: '未绑定' })).toHaveCount(0);
   await tab(page, '在线终端').click();
-  await expect(rows(page).filter({ hasText: '在线' }).filter({ hasNotText: '离线' })).toHaveCount(
-    10,
-  );
+  await expect.poll(() => listed(page)).toBe(10);
+  await expect(rows(page).first()).toContainText('在线');
+  await expect(rows(page).filter({ hasText: '离线' })).toHaveCount(0);
   await expect(tab(page, '在线终端')).toHaveAttribute('aria-selected', 'true');
   await tab(page, '全部车辆').click();
   await expect(row(page, '沪A·Y7710')).toBeVisible();
@@ -132,19 +152,30 @@ test('rows: terminal, online and status labels; opening a vehicle; back to the m
     ['苏E90725', ['未知']],
   ];
   for (const [plate, labels] of expected) {
-    for (const label of labels) await expect(row(page, plate)).toContainText(label);
+    for (const label of labels) await expect(await showRow(page, plate)).toContainText(label);
   }
-  const unbound = rows(page).filter({ hasText: '未绑定' });
-  await expect(unbound).toHaveCount(3);
-  for (const text of await texts(unbound)) expect(text).not.toContain('终端在线');
-  await expect(unbound.first().getByText('未绑定')).toHaveCSS('color', 'rgb(191, 0, 29)');
-  await expect(row(page, '沪A·Y7710').getByText('已绑定')).toHaveCSS('color', 'rgb(10, 26, 36)');
+  const unbound = [];
+  for (const pid of [104, 107, 110]) {
+    const { plateNumber } = (await sim.carrier(pid))['record'] as { plateNumber: string };
+    const vehicle = await showRow(page, plateNumber);
+    await expect(vehicle).toContainText('未绑定');
+    await expect(vehicle).not.toContainText('终端在线');
+    unbound.push(plateNumber);
+  }
+  await expect((await showRow(page, unbound[0])).getByText('未绑定')).toHaveCSS(
+    'color',
+    'rgb(191, 0, 29)',
+  );
+  await expect((await showRow(page, '沪A·Y7710')).getByText('已绑定')).toHaveCSS(
+    'color',
+    'rgb(10, 26, 36)',
+  );
   await expect(row(page, '沪A·Y7710').getByText('在线', { exact: true })).toHaveCSS(
     'color',
     'rgb(132, 217, 67)',
   );
 
-  await unbound.first().click();
+  await (await showRow(page, unbound[0])).click();
   await expect(toast(page, '该车辆还未绑定Brivel终端')).toBeVisible();
   await expect(page.locator('page-carrier-detail')).toHaveCount(0);
 

@@ -90,6 +90,8 @@ interface Outcome {
   scrollOn: boolean;
   /** How often each infinite-scroll firing was completed. */
   completed: number[];
+  /** Whether the control is off, as the list left it. */
+  controlOff: boolean | undefined;
   settled: boolean[];
   held: number[][];
 }
@@ -101,6 +103,7 @@ function outcome(h: Harness): Outcome {
     empty: h.list.empty(),
     scrollOn: h.list.scrollOn(),
     completed: h.controls.map((c) => c.completed),
+    controlOff: h.controls.at(-1)?.disabled,
     settled: h.settled,
     held: [0, 1].map((tab) => [...h.list.rowsOf(tab)]),
   };
@@ -130,6 +133,7 @@ describe('PagedList', () => {
         ],
         rows: [1, 2, 3, 4, 5, 6],
         scrollOn: false,
+        controlOff: true,
         completed: [1, 1],
       },
     ],
@@ -142,7 +146,7 @@ describe('PagedList', () => {
         (h) => h.more(),
         (h) => h.answer({ data: items(5, 1), last_page: 9 }),
       ],
-      { rows: [1, 2, 3, 4, 5], scrollOn: true },
+      { rows: [1, 2, 3, 4, 5], scrollOn: true, controlOff: false },
     ],
     [
       'records that fit on page 1: every firing asks for the next number and adds nothing',
@@ -245,6 +249,7 @@ describe('PagedList', () => {
         ],
         rows: [50, 51],
         scrollOn: true,
+        controlOff: false,
         settled: [true],
       },
     ],
@@ -360,16 +365,28 @@ describe('PagedList', () => {
     expect(outcome(h)).toMatchObject(expected);
   });
 
-  it('switching tabs follows each tab its own scroll flag, and shows the rows it holds', () => {
+  it('switching tabs sets the control by each tab its own flag at once, and shows the rows it holds', () => {
     const h = new Harness();
     page1(h);
     h.more();
     h.answer({ data: items(4, 1), last_page: 2 });
-    expect(h.list.scrollOn()).toBe(false);
+    const control = h.controls[0];
+    expect([h.list.scrollOn(), control.disabled]).toEqual([false, true]);
     h.list.select(1);
-    expect([h.list.scrollOn(), h.list.rows(), h.list.empty()]).toEqual([true, [], false]);
+    expect([h.list.scrollOn(), control.disabled, h.list.rows(), h.list.empty()]).toEqual([
+      true,
+      false,
+      [],
+      false,
+    ]);
     h.list.select(0);
-    expect([h.list.scrollOn(), h.list.rows()]).toEqual([false, [1, 2, 3, 4]]);
+    expect([h.list.scrollOn(), control.disabled, h.list.rows()]).toEqual([
+      false,
+      true,
+      [1, 2, 3, 4],
+    ]);
+    h.search();
+    expect([h.list.scrollOn(), control.disabled]).toEqual([true, false]);
   });
 
   it('reports added rows only for the tab on screen and only when there are some', () => {

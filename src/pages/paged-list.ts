@@ -96,6 +96,8 @@ export class PagedList<T extends object, Row> {
 
   private readonly held: Row[][];
   private readonly generations: number[];
+  /** The infinite-scroll control, once it has fired. */
+  private control?: ScrollControl;
 
   constructor(private readonly options: PagedListOptions<T, Row>) {
     const tabs = Array.from({ length: options.tabs });
@@ -150,19 +152,24 @@ export class PagedList<T extends object, Row> {
   /** Makes a tab current, showing its rows without the empty state. */
   select(tab: number): void {
     this.tabIndex.set(tab);
+    this.switchScroll();
     this.rows.set(this.held[tab]);
     this.empty.set(false);
   }
 
   /** The infinite scroll reached the end of the list: the current tab's next page. */
   loadMore(control: ScrollControl): void {
+    this.control = control;
     const tab = this.tabIndex();
     this.next(tab).subscribe({
       next: (page) => {
         // Ionic re-arms only a control that is completed before it is switched off.
         control.complete();
         if (!page.current || !page.records) return;
-        if (sameCode(page.lastPage, page.page)) this.scrollEnable[tab].set(false);
+        if (sameCode(page.lastPage, page.page)) {
+          this.scrollEnable[tab].set(false);
+          this.switchScroll();
+        }
         if (page.records.length) this.append(page.records, tab);
       },
       error: () => control.complete(),
@@ -180,6 +187,7 @@ export class PagedList<T extends object, Row> {
     const before = { page: pager.page, scroll: this.scrollEnable[tab]() };
     pager.page = 1;
     this.scrollEnable[tab].set(true);
+    this.switchScroll();
     const generation = ++this.generations[tab];
     this.next(tab).subscribe({
       next: (page) => {
@@ -193,10 +201,20 @@ export class PagedList<T extends object, Row> {
         if (generation === this.generations[tab] && pager.page === 1) {
           pager.page = before.page;
           this.scrollEnable[tab].set(before.scroll);
+          this.switchScroll();
         }
         settled(false);
       },
     });
+  }
+
+  /**
+   * Sets the control to the current tab's flag at once: the template's
+   * binding follows only at the next render, and a scroll before it would
+   * find a finished tab's control still on.
+   */
+  private switchScroll(): void {
+    if (this.control) this.control.disabled = !this.scrollOn();
   }
 }
 
