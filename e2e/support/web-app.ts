@@ -111,6 +111,7 @@ export function policyViolations(page: Page): Promise<string[]> {
  * app on a server of its own.
  */
 export const test = base.extend<{ app: AppServer; context: BrowserContext; page: Page }>({
+  // eslint-disable-next-line no-empty-pattern
   app: async ({}, use) => {
     const app = await AppServer.start();
     await use(app);
