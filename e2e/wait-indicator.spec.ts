@@ -97,8 +97,9 @@ test('a status answered after 1.5 s shows "加载中..." from early on until the
   const answered = seen.findIndex((frame) => frame.answered);
   expect(shown).toBeGreaterThan(-1);
   expect(seen[answered].at - tapped).toBeGreaterThanOrEqual(1500);
-  // Visible well before the answer, and in every frame from then until it.
-  expect(seen[shown].at - tapped).toBeLessThan(1000);
+  // Visible well before the answer (it waits 1.5 s from the request), and in
+  // every frame from then until it.
+  expect(seen[answered].at - seen[shown].at).toBeGreaterThan(1000);
   expect(seen.slice(shown, answered).map((frame) => frame.wait)).toEqual(
     Array(answered - shown).fill('加载中...'),
   );
