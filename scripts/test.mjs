@@ -54,7 +54,14 @@ const suites = [
   },
   {
     name: 'simulator',
-    start: () => run('node', ['--test', 'sim/']),
+    // Also the contract tools and the record-types check, which need no browser.
+    start: () =>
+      run('node', [
+        '--test',
+        'sim/',
+        'scripts/contract-check.test.mjs',
+        'src/providers/api/records.test.mjs',
+      ]),
     count: (out) => ({
       passed: last(out, /^# pass (\d+)/gm),
       failed: last(out, /^# fail (\d+)/gm),
