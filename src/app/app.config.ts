@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
@@ -7,23 +8,44 @@ import {
   ErrorHandler,
   inject,
   isDevMode,
+  makeEnvironmentProviders,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideEnvironmentInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { type IonicConfig, initialize } from '@ionic/core/components';
 
 import { TokenInterceptor } from '../interceptors/token.interceptor';
 import { AppErrorHandler } from './app-error-handler';
 import { Feedback } from './feedback';
 import { Nav } from './nav';
 
+/**
+ * Ionic's setup without the parts this app never uses: `provideIonicAngular`
+ * also brings the modal and popover controllers and, through its router
+ * input binding, the whole Angular router into the start-up bundle.
+ */
+export function provideIonic(config: IonicConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    // ion-nav creates the screens through it.
+    AngularDelegate,
+    provideAppInitializer(() => {
+      // Ionic hides elements it has not hydrated; custom elements never are.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+  ]);
+}
+
 /** The application module: look settings and the app-wide single instances. */
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({
+    provideIonic({
       mode: 'ios',
       // The back key and the browser's back reach the screens' own actions.
       hardwareBackButton: true,
