@@ -181,8 +181,8 @@ test('the content policy lets the app reach the test and stable backends', async
     await page.locator('ion-alert input').fill(ACCESS_CODE);
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     await page.locator('ion-action-sheet').getByRole('button', { name: button }).click();
-    await page.locator('ion-input[formcontrolname=userName] input').fill(DEMO.userName);
-    await page.locator('ion-input[formcontrolname=password] input').fill(DEMO.password);
+    await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
+    await page.locator('ion-input[name=password] input').fill(DEMO.password);
     await page.getByRole('button', { name: '立即登录' }).click();
     await expect(page.locator('page-main')).toBeVisible();
     const logins = (await sim.requests('user/login')).map((entry) => entry.host);
@@ -203,7 +203,7 @@ test('a new build: offered only once the login form is left, accepted it reloads
   const first = /Latest manifest hash: (\w+)/.exec(await state())![1];
 
   // Half-way through the login form when the new build comes out.
-  await page.locator('ion-input[formcontrolname=userName] input').fill(DEMO.userName);
+  await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
   app.serveNewBuild();
   // Coming back to the app makes it look for a new version.
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
@@ -213,7 +213,7 @@ test('a new build: offered only once the login form is left, accepted it reloads
   await page.waitForTimeout(1000);
   await expect(page.locator('ion-alert')).toHaveCount(0);
 
-  await page.locator('ion-input[formcontrolname=password] input').fill(DEMO.password);
+  await page.locator('ion-input[name=password] input').fill(DEMO.password);
   await page.getByRole('button', { name: '立即登录' }).click();
   await expect(page.locator('page-main')).toBeVisible();
   const offer = page.locator('ion-alert');
