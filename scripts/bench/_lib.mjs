@@ -161,7 +161,7 @@ export async function seedLocalStorage(context, origin, values) {
   );
   await page.goto(blank);
   await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    for (const [key, value] of Object.entries(entries)) globalThis.localStorage.setItem(key, value);
   }, values);
   await page.close();
 }
