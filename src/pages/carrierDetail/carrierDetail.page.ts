@@ -15,7 +15,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
+import { chevronBack, unlink } from 'ionicons/icons';
 
 import { BackButton } from '../../app/back-button';
 import { Feedback, LoadingSlot } from '../../app/feedback';
@@ -435,4 +435,4 @@ export class CarrierDetailPage {
   }
 }
 
-addIcons({ chevronBack });
+addIcons({ chevronBack, unlink });
