@@ -33,8 +33,9 @@ async function settled(page: Page): Promise<void> {
         () =>
           document
             .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
-            .length,
+            .filter(
+              (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
+            ).length,
       ),
     )
     .toBe(0);
@@ -105,7 +106,11 @@ const targetCheck: Check = async (page, state) => {
         return node;
       };
       const within = (control: Element, hit: Element | null): boolean => {
-        for (let node = hit; node; node = node.parentElement ?? (node.getRootNode() as ShadowRoot).host ?? null) {
+        for (
+          let node = hit;
+          node;
+          node = node.parentElement ?? (node.getRootNode() as ShadowRoot).host ?? null
+        ) {
           if (node === control) return true;
         }
         return false;
@@ -119,12 +124,17 @@ const targetCheck: Check = async (page, state) => {
           bottom: height - safeBottom,
         };
         let box = control.getBoundingClientRect();
-        if (box.top < Math.max(view.top, safeTop) || box.bottom > Math.min(view.bottom, height - safeBottom)) {
+        if (
+          box.top < Math.max(view.top, safeTop) ||
+          box.bottom > Math.min(view.bottom, height - safeBottom)
+        ) {
           control.scrollIntoView({ block: 'center' });
           box = control.getBoundingClientRect();
         }
         if (box.top < safeTop - 0.5 || box.bottom > height - safeBottom + 0.5) {
-          out.push(`${name(control)} outside the safe areas (${Math.round(box.top)}–${Math.round(box.bottom)})`);
+          out.push(
+            `${name(control)} outside the safe areas (${Math.round(box.top)}–${Math.round(box.bottom)})`,
+          );
           continue;
         }
         const cx = box.left + box.width / 2;
@@ -154,17 +164,27 @@ const targetCheck: Check = async (page, state) => {
       }
       // Nothing reaches past the screen's edges.
       const all = (root: ParentNode): Element[] =>
-        [...root.querySelectorAll('*')].flatMap((el) => [el, ...(el.shadowRoot ? all(el.shadowRoot) : [])]);
+        [...root.querySelectorAll('*')].flatMap((el) => [
+          el,
+          ...(el.shadowRoot ? all(el.shadowRoot) : []),
+        ]);
       for (const el of all(screen)) {
         if (!el.checkVisibility() || el.closest('ion-refresher')) continue;
         const box = el.getBoundingClientRect();
         if (box.width && (box.right > width + 0.5 || box.left < -0.5)) {
-          out.push(`${name(el)} reaches past the screen (${Math.round(box.left)}–${Math.round(box.right)})`);
+          out.push(
+            `${name(el)} reaches past the screen (${Math.round(box.left)}–${Math.round(box.right)})`,
+          );
         }
         const style = getComputedStyle(el);
         const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
         // The status screen's address is a single line cut with an ellipsis by design.
-        if (clips && !el.closest('.address') && el.scrollWidth > el.clientWidth + 1 && el.textContent?.trim()) {
+        if (
+          clips &&
+          !el.closest('.address') &&
+          el.scrollWidth > el.clientWidth + 1 &&
+          el.textContent?.trim()
+        ) {
           out.push(`${name(el)} cuts its text (${el.scrollWidth} > ${el.clientWidth})`);
         }
       }
@@ -182,8 +202,24 @@ const targetCheck: Check = async (page, state) => {
 
 const headingCheck: Check = async (page, state) => {
   if ((await overlayOpen(page).count()) > 0) return;
-  await expect.soft(page.getByRole("heading", { level: 1 }), state).toHaveCount(1);
+  await expect.soft(page.getByRole('heading', { level: 1 }), state).toHaveCount(1);
 };
+
+/**
+ * From the next load on (reloads included): an iPhone's status bar and home
+ * indicator, and optionally a larger text size as the phone's setting asks.
+ */
+async function onPhone(page: Page, textSize = '100%'): Promise<void> {
+  await page.addInitScript(
+    ([top, bottom, size]) =>
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = `:root { --ion-safe-area-top: ${top}px; --ion-safe-area-bottom: ${bottom}px; font-size: ${size}; }`;
+        document.head.append(style);
+      }),
+    [SAFE_TOP, SAFE_BOTTOM, textSize] as const,
+  );
+}
 
 /** One session through every screen state, running the checks at each. */
 async function walk(page: Page, sim: Sim, checks: Check[]): Promise<void> {
@@ -195,16 +231,7 @@ async function walk(page: Page, sim: Sim, checks: Check[]): Promise<void> {
   const alert = page.locator('ion-alert');
   const sheet = page.locator('ion-action-sheet');
 
-  // Every load, the reload before the drivers included.
-  await page.addInitScript(
-    ([top, bottom]) =>
-      document.addEventListener('DOMContentLoaded', () => {
-        const style = document.createElement('style');
-        style.textContent = `:root { --ion-safe-area-top: ${top}px; --ion-safe-area-bottom: ${bottom}px; }`;
-        document.head.append(style);
-      }),
-    [SAFE_TOP, SAFE_BOTTOM],
-  );
+  await onPhone(page);
   await page.goto('/');
   await expect(page.locator('page-login')).toBeVisible();
   await check('login');
@@ -257,7 +284,10 @@ async function walk(page: Page, sim: Sim, checks: Check[]): Promise<void> {
   await check('vehicles: all');
   for (const caption of ['绑定终端车辆', '在线终端']) {
     await vehicles.getByRole('tab', { name: caption }).click();
-    await expect(vehicles.getByRole('tab', { name: caption })).toHaveAttribute('aria-selected', 'true');
+    await expect(vehicles.getByRole('tab', { name: caption })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     await check(`vehicles: ${caption}`);
   }
   await vehicles.locator('ion-searchbar input').fill('无此车牌');
@@ -321,7 +351,10 @@ async function walk(page: Page, sim: Sim, checks: Check[]): Promise<void> {
   await expect(drivers.locator('ion-item').first()).toBeVisible();
   await check('drivers: all');
   await drivers.getByRole('tab', { name: '已绑定卡号' }).click();
-  await expect(drivers.getByRole('tab', { name: '已绑定卡号' })).toHaveAttribute('aria-selected', 'true');
+  await expect(drivers.getByRole('tab', { name: '已绑定卡号' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   await check('drivers: with a card');
   await drivers.locator('ion-searchbar input').fill('无此人');
   await drivers.getByRole('button', { name: '搜索' }).click();
@@ -358,4 +391,92 @@ test.describe('every screen state, as a gloved technician meets it', () => {
       await walk(page, sim, [axeCheck({ fixedColours: false }), targetCheck]);
     });
   });
+});
+
+test('at 200 % text the screens still fit the phone: nothing wider than the screen, nothing cut', async ({
+  page,
+}) => {
+  // Every size in the app is in rem, so the phone's text setting scales it all.
+  await onPhone(page, '200%');
+  await page.goto('/');
+  await expect(page.locator('page-login')).toBeVisible();
+  await targetCheck(page, 'login');
+  await page.locator('ion-input[formcontrolname=userName] input').fill(DEMO.userName);
+  await page.locator('ion-input[formcontrolname=password] input').fill(DEMO.password);
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await expect(page.locator('page-main')).toBeVisible();
+  await settled(page);
+  await targetCheck(page, 'main');
+  await page.getByRole('button', { name: '查看车队' }).click();
+  await expect(page.locator('page-carrier-list button.row').first()).toBeVisible();
+  await settled(page);
+  await targetCheck(page, 'vehicles');
+  await page.locator('page-carrier-list button.row').first().click();
+  await expect(page.getByText('终端IMEI：')).toBeVisible();
+  await settled(page);
+  await targetCheck(page, 'vehicle detail');
+  await page.getByRole('button', { name: '获取状态' }).click();
+  await expect(page.getByText('终端状态：')).toBeVisible();
+  await settled(page);
+  await targetCheck(page, 'terminal status');
+  await page.goto('/');
+  await page.getByRole('button', { name: '查看驾驶员' }).click();
+  await expect(page.locator('page-driver-list ion-item').first()).toBeVisible();
+  await settled(page);
+  await targetCheck(page, 'drivers');
+});
+
+/**
+ * Tabs to `target` and returns the focus ring drawn between the focused
+ * element and `target` (a 2 px outline at least), or '' when there is none.
+ */
+async function focusRing(page: Page, target: Locator): Promise<string> {
+  const ring = () =>
+    target.evaluate((el) => {
+      let active = document.activeElement;
+      while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+      const path: Element[] = [];
+      for (
+        let node: Node | null = active;
+        node;
+        node = node.parentNode ?? (node as ShadowRoot).host
+      ) {
+        if (node instanceof Element) path.push(node);
+        if (node === el) {
+          const drawn = path
+            .map((e) => getComputedStyle(e))
+            .find((style) => style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2);
+          return drawn ? `${drawn.outlineWidth} ${drawn.outlineStyle} ${drawn.outlineColor}` : '';
+        }
+      }
+      return null;
+    });
+  for (let step = 0; step < 25 && (await ring()) === null; step++) await page.keyboard.press('Tab');
+  return (await ring()) ?? 'never focused';
+}
+
+test('keyboard focus shows on fields and buttons', async ({ page }) => {
+  await page.goto('/');
+  const login = page.locator('page-login');
+  await expect(login).toBeVisible();
+  await login.locator('ion-input[formcontrolname=password] input').fill(DEMO.password);
+  await login.locator('ion-input[formcontrolname=userName] input').fill(DEMO.userName);
+  await page.locator('body').click({ position: { x: 5, y: 300 } });
+  const shown: Record<string, string> = {};
+  shown['账号'] = await focusRing(page, login.locator('ion-input[formcontrolname=userName]'));
+  shown['密码'] = await focusRing(page, login.locator('ion-input[formcontrolname=password]'));
+  shown['立即登录'] = await focusRing(page, login.getByRole('button', { name: '立即登录' }));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('page-main')).toBeVisible();
+  shown['查看车队'] = await focusRing(page, page.getByRole('button', { name: '查看车队' }));
+  await page.keyboard.press('Enter');
+  const vehicles = page.locator('page-carrier-list');
+  await expect(vehicles.locator('button.row').first()).toBeVisible();
+  await settled(page);
+  shown['返回'] = await focusRing(page, vehicles.getByRole('button', { name: '返回' }));
+  shown['搜索车牌号'] = await focusRing(page, vehicles.locator('ion-searchbar input'));
+  shown['搜索'] = await focusRing(page, vehicles.getByRole('button', { name: '搜索' }));
+  shown['row'] = await focusRing(page, vehicles.locator('button.row').first());
+  const ring = '2px solid rgb(191, 0, 29)';
+  expect(shown).toEqual(Object.fromEntries(Object.keys(shown).map((key) => [key, ring])));
 });
