@@ -73,10 +73,10 @@ const targetCheck: Check = async (page, state) => {
   const problems = await page.evaluate(
     ({ safeTop, safeBottom }) => {
       const out: string[] = [];
-      const overlay = [...document.querySelectorAll('ion-alert, ion-action-sheet, ion-toast')].find(
-        (el) => !el.classList.contains('overlay-hidden'),
-      );
-      const screen = overlay ?? [...document.querySelectorAll('ion-nav > .ion-page')].pop()!;
+      const overlay = Array.from(
+        document.querySelectorAll('ion-alert, ion-action-sheet, ion-toast'),
+      ).find((el) => !el.classList.contains('overlay-hidden'));
+      const screen = overlay ?? Array.from(document.querySelectorAll('ion-nav > .ion-page')).pop()!;
       const roots: ParentNode[] = [screen];
       if (screen.shadowRoot) roots.push(screen.shadowRoot);
       const selector = [
@@ -91,7 +91,7 @@ const targetCheck: Check = async (page, state) => {
         'ion-alert input',
       ].join(',');
       const controls = roots
-        .flatMap((root) => [...root.querySelectorAll<HTMLElement>(selector)])
+        .flatMap((root) => Array.from(root.querySelectorAll<HTMLElement>(selector)))
         .filter((el) => el.checkVisibility({ visibilityProperty: true }));
       const name = (el: Element) =>
         `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).slice(0, 2).join('.') : ''} "${(el.textContent ?? '').trim().slice(0, 12) || el.getAttribute('aria-label') || ''}"`;
@@ -164,7 +164,7 @@ const targetCheck: Check = async (page, state) => {
       }
       // Nothing reaches past the screen's edges.
       const all = (root: ParentNode): Element[] =>
-        [...root.querySelectorAll('*')].flatMap((el) => [
+        Array.from(root.querySelectorAll('*')).flatMap((el) => [
           el,
           ...(el.shadowRoot ? all(el.shadowRoot) : []),
         ]);
@@ -189,7 +189,7 @@ const targetCheck: Check = async (page, state) => {
         }
       }
       // Labels stay whole: never split over two lines.
-      for (const label of screen.querySelectorAll('.app-label, .app-term')) {
+      for (const label of Array.from(screen.querySelectorAll('.app-label, .app-term'))) {
         if (label.getClientRects().length > 1) out.push(`label ${name(label)} breaks`);
       }
       if (document.documentElement.scrollWidth > width) out.push('the page scrolls sideways');
