@@ -139,16 +139,17 @@ const targetCheck: Check = async (page, state) => {
         }
         const cx = box.left + box.width / 2;
         const cy = box.top + box.height / 2;
-        // A 44 × 44 square around the middle, less a pixel: hit tests round.
-        const reach = 21;
+        // A 44 × 44 square around the middle; where the box itself is just
+        // that large, less the pixel at its edges that hit tests round away.
+        const reach = (size: number) => (size >= 44 ? Math.min(21.5, size / 2 - 1.5) : 21.5);
         const misses: string[] = [];
         let other: Element | null = null;
         const disabled = control.matches('[disabled], .button-disabled, [aria-disabled=true]');
         if (disabled && (box.width < 44 || box.height < 44)) misses.push('(disabled, box only)');
         for (const fx of disabled ? [] : [-1, -0.5, 0, 0.5, 1]) {
           for (const fy of [-1, -0.5, 0, 0.5, 1]) {
-            const x = cx + fx * reach;
-            const y = cy + fy * reach;
+            const x = cx + fx * reach(box.width);
+            const y = cy + fy * reach(box.height);
             const hit = hitAt(control.getRootNode() as Document | ShadowRoot, x, y);
             if (within(control, hit)) continue;
             other ??= hit;
