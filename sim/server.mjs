@@ -10,6 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ENVS, openEnvDb, resetEnvDb } from './db.mjs';
 import { ROUTES, PATHS, EXPIRED, userForToken, carrierRow, carrierRecord } from './api.mjs';
+import { registerApi, refusal, queryOrderProblem } from './contract.mjs';
 import { FROZEN_NOW, DEVICE_STATUS_FIELDS, liveState } from './live.mjs';
 
 export { DEMO_USER, NOTABLE, CAN_TYPES } from './seed.mjs';
@@ -18,8 +19,11 @@ export { FROZEN_NOW } from './live.mjs';
 const SIM_DIR = dirname(fileURLToPath(import.meta.url));
 const REPO_DIR = dirname(SIM_DIR);
 export const DEFAULT_TOKEN_TTL = 7 * 24 * 3600;
+// Loopback only unless told otherwise (--host 0.0.0.0 to try the app from a phone).
+export const DEFAULT_HOST = '127.0.0.1';
 
-const FAULT_KINDS = ['http500', 'http404', 'drop', 'hang', 'expired', 'notjson', 'delay'];
+const FAULT_KINDS = ['http500', 'http404', 'drop', 'hang', 'expired', 'notjson', 'delay', 'alter'];
+const NOT_JSON = Object.freeze({ ret: 0, msg: '请求数据不是有效的JSON', info: null });
 
 export function envOfHost(hostname = '') {
   const h = hostname.toLowerCase();
@@ -67,6 +71,8 @@ function queryPairs(rawQuery) {
   return [...new URLSearchParams(rawQuery)];
 }
 
+const JSON_TYPE = /^\s*application\/([\w.-]+\+)?json\s*(;|$)/i;
+
 function parseBody(contentType = '', text) {
   if (text === '') return { body: null };
   if (/application\/x-www-form-urlencoded/i.test(contentType))
@@ -101,6 +107,15 @@ export async function startServer(options = {}) {
   let faults = [];
   let faultSeq = 0;
   const hung = new Set();
+  // Requests that break the contract, kept across resets so a whole test run can be judged.
+  let violations = [];
+  const noteViolation = (entry, { msg, errors }) => {
+    entry.violation = errors ? { msg, errors } : { msg };
+    violations.push({ seq: entry.seq, method: entry.method, path: entry.path, ...entry.violation });
+    console.error(
+      `sim: contract violation ${entry.method} ${entry.path}: ${JSON.stringify(entry.violation)}`,
+    );
+  };
 
   const app = Fastify({
     https: { key: pems.private, cert: pems.cert },
@@ -116,10 +131,16 @@ export async function startServer(options = {}) {
     req.bodyRaw = text;
     const parsed = parseBody(req.headers['content-type'], text);
     req.bodyInvalid = parsed.invalid === true;
+    req.bodyIsJson = JSON_TYPE.test(req.headers['content-type'] ?? '');
     done(null, parsed.body);
   });
 
   app.addHook('onRequest', async (req, reply) => {
+    // The test controls are for the tests alone: a page of another origin gets nothing.
+    if (req.url.startsWith('/__sim/')) {
+      if (crossOrigin(req)) return reply.code(403).send({ error: 'cross-origin request refused' });
+      return;
+    }
     reply.header('Access-Control-Allow-Origin', '*');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
     reply.header(
@@ -187,9 +208,9 @@ export async function startServer(options = {}) {
     return false;
   }
 
-  app.route({
-    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    url: '/api/*',
+  // Every API request: the route schemas have validated it (req.validationError);
+  // this decides the order of log, faults, token check and refusal.
+  await registerApi(app, {
     handler: async (req, reply) => {
       const env = envOfHost(req.hostname);
       const { path, rawQuery } = splitUrl(req.raw.url);
@@ -206,13 +227,27 @@ export async function startServer(options = {}) {
         body: req.body ?? null,
         bodyRaw: req.bodyRaw ?? null,
       };
+      const handler = ROUTES[`${req.method} ${path}`];
+      const isLogin = path === '/api/user/login';
+      // A login is JSON or nothing: a form post from any web page must not log anyone in.
+      const notJson = req.bodyInvalid || (isLogin && req.bodyRaw != null && !req.bodyIsJson);
+      const invalid = notJson
+        ? NOT_JSON
+        : req.validationError &&
+          refusal(
+            req.validationError.validation ?? [],
+            req.routeOptions.schema?.[req.validationError.validationContext],
+          );
+      let fault = null;
       if (opts.test) {
         log.push(entry);
-        const fault = takeFault(entry);
+        const misordered = queryOrderProblem(req.routeOptions.schema?.querystring, pairs);
+        if (!handler || invalid || misordered)
+          noteViolation(entry, invalid || { msg: misordered ?? '接口不存在或请求方式不正确' });
+        fault = takeFault(entry);
         if (fault && (await applyFault(fault, req, reply))) return reply;
       }
 
-      const handler = ROUTES[`${req.method} ${path}`];
       if (!handler) {
         if (PATHS.has(path))
           return reply.code(405).send({ ret: 0, msg: '请求方式不正确', info: null });
@@ -221,11 +256,10 @@ export async function startServer(options = {}) {
       const db = dbs[env];
       const query = Object.fromEntries(pairs);
       const nowMs = Date.now();
-      if (path !== '/api/user/login' && userForToken(db, query.token, nowMs) === null)
-        return EXPIRED;
-      if (req.bodyInvalid) return { ret: 0, msg: '请求数据不是有效的JSON', info: null };
+      if (!isLogin && userForToken(db, query.token, nowMs) === null) return EXPIRED;
+      if (invalid) return invalid;
       try {
-        return await handler({
+        const answer = await handler({
           db,
           query,
           body: req.body ?? null,
@@ -233,6 +267,7 @@ export async function startServer(options = {}) {
           nowSec: opts.test ? FROZEN_NOW : Math.floor(nowMs / 1000),
           tokenTtlMs: opts.tokenTtlMs,
         });
+        return fault?.kind === 'alter' ? alterAnswer(answer, fault) : answer;
       } catch (err) {
         req.log.error(err);
         console.error('sim: handler failed', path, err);
@@ -241,11 +276,14 @@ export async function startServer(options = {}) {
     },
   });
 
+  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
   if (opts.test)
     registerTestRoutes(app, {
       dbs,
       getLog: () => log,
       clearLog: () => (log = []),
+      violations: { list: () => violations, clear: () => (violations = []) },
       faults: {
         add: (f) => {
           const fault = { id: ++faultSeq, ...f };
@@ -290,12 +328,12 @@ export async function startServer(options = {}) {
   });
 
   let address;
-  const listenHost = opts.host ?? '::';
+  const listenHost = opts.host ?? DEFAULT_HOST;
   try {
     address = await app.listen({ port: opts.port, host: listenHost });
   } catch (err) {
-    // No IPv6 on this machine: fall back to IPv4 everywhere.
-    if (opts.host || err.code !== 'EAFNOSUPPORT') throw err;
+    // No IPv6 on this machine: fall back to IPv4.
+    if (listenHost !== '::' || err.code !== 'EAFNOSUPPORT') throw err;
     address = await app.listen({ port: opts.port, host: '0.0.0.0' });
   }
   const port = app.server.address().port;
@@ -316,7 +354,7 @@ export async function startServer(options = {}) {
   };
 }
 
-function registerTestRoutes(app, { dbs, getLog, clearLog, faults }) {
+function registerTestRoutes(app, { dbs, getLog, clearLog, faults, violations }) {
   const envParam = (req, reply) => {
     const env = req.query.env ?? 'production';
     if (!ENVS.includes(env)) {
@@ -337,6 +375,15 @@ function registerTestRoutes(app, { dbs, getLog, clearLog, faults }) {
   app.get('/__sim/log', async () => getLog());
   app.delete('/__sim/log', async () => {
     clearLog();
+    return { ok: true };
+  });
+
+  app.get('/__sim/violations', async () => ({
+    count: violations.list().length,
+    violations: violations.list(),
+  }));
+  app.delete('/__sim/violations', async () => {
+    violations.clear();
     return { ok: true };
   });
 
@@ -364,11 +411,25 @@ function registerTestRoutes(app, { dbs, getLog, clearLog, faults }) {
     const delayMs = b.delayMs ?? 1000;
     if (b.kind === 'delay' && !(Number.isFinite(delayMs) && delayMs >= 0))
       return reply.code(400).send({ error: 'delayMs must be >= 0' });
+    const set = b.set ?? {};
+    const unset = b.unset ?? [];
+    if (
+      b.kind === 'alter' &&
+      (typeof set !== 'object' ||
+        Array.isArray(set) ||
+        !Array.isArray(unset) ||
+        !unset.every((p) => typeof p === 'string') ||
+        Object.keys(set).length + unset.length === 0)
+    )
+      return reply.code(400).send({
+        error: 'alter needs set {path: value} and/or unset [path], paths like info.data.0.pid',
+      });
     return faults.add({
       match: { path: match.path, method: match.method, env: match.env },
       count,
       kind: b.kind,
       delayMs,
+      ...(b.kind === 'alter' ? { set, unset } : {}),
     });
   });
 
@@ -439,6 +500,31 @@ function registerTestRoutes(app, { dbs, getLog, clearLog, faults }) {
     );
     return deviceState(db.prepare('SELECT * FROM devices WHERE pid = ?').get(device.pid));
   });
+}
+
+// Same origin means the Origin names this very host; no Origin at all is a tool, not a page.
+function crossOrigin(req) {
+  const origin = req.headers.origin;
+  if (origin !== undefined) return origin !== `https://${req.headers.host}`;
+  const site = req.headers['sec-fetch-site'];
+  return site !== undefined && site !== 'same-origin' && site !== 'none';
+}
+
+// An answer with fields replaced or removed, by dotted path ("info.data.0.plateNumber").
+function alterAnswer(answer, { set, unset }) {
+  const copy = structuredClone(answer);
+  const walk = (path, change) => {
+    const keys = path.split('.');
+    const last = keys.pop();
+    const parent = keys.reduce(
+      (node, k) => (node && typeof node === 'object' ? node[k] : undefined),
+      copy,
+    );
+    if (parent && typeof parent === 'object') change(parent, last);
+  };
+  for (const [path, value] of Object.entries(set)) walk(path, (node, k) => (node[k] = value));
+  for (const path of unset) walk(path, (node, k) => delete node[k]);
+  return copy;
 }
 
 function deviceState(d) {
