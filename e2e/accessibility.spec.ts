@@ -296,8 +296,16 @@ async function walk(page: Page, sim: Sim, checks: Check[]): Promise<void> {
   await expect(vehicles.locator('.app-empty')).toBeVisible();
   await check('vehicles: nothing found');
   await vehicles.getByRole('tab', { name: '全部车辆' }).click();
-  // Vehicle 102: its seat timeout is not set, so leaving it warns.
+  // Vehicle 102: its seat timeout is not set, so leaving it warns. Its entry's
+  // wait indicator has no text, and still says what it is.
+  await sim.fault({
+    match: { path: '/api/device/canType/list' },
+    kind: 'delay',
+    delayMs: 1500,
+    count: 1,
+  });
   await vehicles.locator('button.row').nth(1).click();
+  await expect(page.getByRole('dialog', { name: '加载中' })).toBeVisible();
 
   const detail = () => top('page-carrier-detail');
   const title = () => detail().locator('ion-title');
