@@ -188,6 +188,14 @@ const targetCheck: Check = async (page, state) => {
         ) {
           out.push(`${name(el)} cuts its text (${el.scrollWidth} > ${el.clientWidth})`);
         }
+        // Fixed-height rows must still hold all their lines.
+        if (
+          ['hidden', 'clip'].includes(style.overflowY) &&
+          el.scrollHeight > el.clientHeight + 1 &&
+          el.textContent?.trim()
+        ) {
+          out.push(`${name(el)} cuts its lines (${el.scrollHeight} > ${el.clientHeight})`);
+        }
       }
       // Labels stay whole: never split over two lines.
       for (const label of Array.from(screen.querySelectorAll('.app-label, .app-term'))) {

@@ -6,8 +6,16 @@ import { buildApp } from './build.mjs';
 const port = Number(process.env.SIM_PORT ?? 8443);
 const appDir = buildApp({ out: 'dist/app', apiHost: process.env.API_HOST ?? `localhost:${port}` });
 const { startServer, DEMO_USER } = await import('../sim/server.mjs');
-// SIM_HOST=0.0.0.0 opens the simulator to the network (e.g. a phone on the same Wi-Fi).
-const server = await startServer({ port, appDir, host: process.env.SIM_HOST || undefined });
+// SIM_HOST=0.0.0.0 opens the simulator to the network (e.g. a phone on the same Wi-Fi);
+// SIM_VEHICLES and SIM_DRIVERS seed a larger fleet and staff (see sim/README.md).
+const count = (value) => (value ? Number(value) : undefined);
+const server = await startServer({
+  port,
+  appDir,
+  host: process.env.SIM_HOST || undefined,
+  vehicles: count(process.env.SIM_VEHICLES),
+  drivers: count(process.env.SIM_DRIVERS),
+});
 
 console.log('');
 console.log(`  App:        ${server.url}/`);

@@ -28,6 +28,8 @@ function run(command, args, env = {}) {
     relay(child.stdout, process.stdout);
     relay(child.stderr, process.stderr);
     child.on('close', (code) =>
+      // The runners colour their output; the counts are read from plain text.
+      // eslint-disable-next-line no-control-regex
       resolve({ code: code ?? 1, output: output.replace(/\x1b\[[0-9;]*m/g, '') }),
     );
   });

@@ -12,6 +12,7 @@ import { ENVS, openEnvDb, resetEnvDb } from './db.mjs';
 import { ROUTES, PATHS, EXPIRED, userForToken, carrierRow, carrierRecord } from './api.mjs';
 import { registerApi, refusal, queryOrderProblem } from './contract.mjs';
 import { FROZEN_NOW, DEVICE_STATUS_FIELDS, liveState } from './live.mjs';
+import { DEFAULT_SEED_SIZE, MAX_SEED_SIZE } from './seed.mjs';
 
 export { DEMO_USER, NOTABLE, CAN_TYPES } from './seed.mjs';
 export { FROZEN_NOW } from './live.mjs';
@@ -84,6 +85,15 @@ function parseBody(contentType = '', text) {
   }
 }
 
+// At least the default seed, whose records the tests know by id.
+function seedCount(value, kind) {
+  if (value === undefined) return DEFAULT_SEED_SIZE[kind];
+  const min = DEFAULT_SEED_SIZE[kind];
+  if (!Number.isInteger(value) || value < min || value > MAX_SEED_SIZE)
+    throw new Error(`${kind} must be a whole number from ${min} to ${MAX_SEED_SIZE}, got ${value}`);
+  return value;
+}
+
 function resolveOptions(o = {}) {
   const test = Boolean(o.test);
   return {
@@ -93,13 +103,19 @@ function resolveOptions(o = {}) {
     appDir: o.appDir ? resolve(o.appDir) : join(REPO_DIR, 'dist/app/browser'),
     dataDir: o.dataDir ? resolve(o.dataDir) : join(SIM_DIR, test ? 'data-test' : 'data'),
     tokenTtlMs: Math.round((o.tokenTtl ?? DEFAULT_TOKEN_TTL) * 1000),
+    seedSize: {
+      vehicles: seedCount(o.vehicles, 'vehicles'),
+      drivers: seedCount(o.drivers, 'drivers'),
+    },
     logger: Boolean(o.logger),
   };
 }
 
 export async function startServer(options = {}) {
   const opts = resolveOptions(options);
-  const dbs = Object.fromEntries(ENVS.map((env) => [env, openEnvDb(opts.dataDir, env)]));
+  const dbs = Object.fromEntries(
+    ENVS.map((env) => [env, openEnvDb(opts.dataDir, env, opts.seedSize)]),
+  );
   const pems = await certificate();
 
   let log = [];
@@ -281,6 +297,7 @@ export async function startServer(options = {}) {
   if (opts.test)
     registerTestRoutes(app, {
       dbs,
+      seedSize: opts.seedSize,
       getLog: () => log,
       clearLog: () => (log = []),
       violations: { list: () => violations, clear: () => (violations = []) },
@@ -354,7 +371,7 @@ export async function startServer(options = {}) {
   };
 }
 
-function registerTestRoutes(app, { dbs, getLog, clearLog, faults, violations }) {
+function registerTestRoutes(app, { dbs, seedSize, getLog, clearLog, faults, violations }) {
   const envParam = (req, reply) => {
     const env = req.query.env ?? 'production';
     if (!ENVS.includes(env)) {
@@ -366,7 +383,7 @@ function registerTestRoutes(app, { dbs, getLog, clearLog, faults, violations }) 
   const asPid = (s) => (/^\d+$/.test(s) ? Number(s) : NaN);
 
   app.post('/__sim/reset', async () => {
-    for (const db of Object.values(dbs)) resetEnvDb(db);
+    for (const db of Object.values(dbs)) resetEnvDb(db, seedSize);
     clearLog();
     faults.clear();
     return { ok: true };
@@ -552,6 +569,8 @@ function cliOptions(argv = process.argv.slice(2), env = process.env) {
       app: { type: 'string' },
       data: { type: 'string' },
       'token-ttl': { type: 'string' },
+      vehicles: { type: 'string' },
+      drivers: { type: 'string' },
       verbose: { type: 'boolean' },
     },
   });
@@ -569,6 +588,8 @@ function cliOptions(argv = process.argv.slice(2), env = process.env) {
     appDir: values.app ?? env.SIM_APP_DIR,
     dataDir: values.data ?? env.SIM_DATA_DIR,
     tokenTtl: num(values['token-ttl'] ?? env.SIM_TOKEN_TTL, '--token-ttl'),
+    vehicles: num(values.vehicles ?? env.SIM_VEHICLES, '--vehicles'),
+    drivers: num(values.drivers ?? env.SIM_DRIVERS, '--drivers'),
     logger: values.verbose ?? false,
   };
 }
