@@ -268,8 +268,8 @@ async function walk(page: Page, sim: Sim, checks: Check[]): Promise<void> {
   await toast.getByRole('button', { name: '关闭' }).click();
   await expect(toast).toHaveCount(0);
 
-  await page.locator('ion-input[formcontrolname=userName] input').fill(DEMO.userName);
-  await page.locator('ion-input[formcontrolname=password] input').fill(DEMO.password);
+  await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
+  await page.locator('ion-input[name=password] input').fill(DEMO.password);
   await page.getByRole('button', { name: '立即登录' }).click();
   await expect(page.locator('page-main')).toBeVisible();
   await check('main');
@@ -424,8 +424,8 @@ test('at 200 % text the screens still fit the phone: nothing wider than the scre
   await page.goto('/');
   await expect(page.locator('page-login')).toBeVisible();
   await targetCheck(page, 'login');
-  await page.locator('ion-input[formcontrolname=userName] input').fill(DEMO.userName);
-  await page.locator('ion-input[formcontrolname=password] input').fill(DEMO.password);
+  await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
+  await page.locator('ion-input[name=password] input').fill(DEMO.password);
   await page.getByRole('button', { name: '立即登录' }).click();
   await expect(page.locator('page-main')).toBeVisible();
   await settled(page);
@@ -489,12 +489,12 @@ test('keyboard focus shows on fields and buttons', async ({ page }) => {
   await page.goto('/');
   const login = page.locator('page-login');
   await expect(login).toBeVisible();
-  await login.locator('ion-input[formcontrolname=password] input').fill(DEMO.password);
-  await login.locator('ion-input[formcontrolname=userName] input').fill(DEMO.userName);
+  await login.locator('ion-input[name=password] input').fill(DEMO.password);
+  await login.locator('ion-input[name=userName] input').fill(DEMO.userName);
   await page.locator('body').click({ position: { x: 5, y: 300 } });
   const shown: Record<string, string> = {};
-  shown['账号'] = await focusRing(page, login.locator('ion-input[formcontrolname=userName]'));
-  shown['密码'] = await focusRing(page, login.locator('ion-input[formcontrolname=password]'));
+  shown['账号'] = await focusRing(page, login.locator('ion-input[name=userName]'));
+  shown['密码'] = await focusRing(page, login.locator('ion-input[name=password]'));
   shown['立即登录'] = await focusRing(page, login.getByRole('button', { name: '立即登录' }));
   await page.keyboard.press('Enter');
   await expect(page.locator('page-main')).toBeVisible();
