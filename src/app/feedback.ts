@@ -143,7 +143,13 @@ export class Feedback {
   wait(text = '加载中...', { closeOnScreenChange = true } = {}): WaitIndicator {
     const created = this.controller<LoadingController>(() =>
       import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
-    ).then((loadings) => loadings.create({ message: text || undefined }));
+    ).then((loadings) =>
+      loadings.create({
+        message: text || undefined,
+        // A spinner without text still tells a screen reader what it is.
+        htmlAttributes: text ? undefined : { 'aria-label': '加载中' },
+      }),
+    );
     const indicator = new WaitIndicator(created);
     if (closeOnScreenChange) this.closeOnChange.add(indicator);
     return indicator;
@@ -162,20 +168,29 @@ export class Feedback {
       buttons: options.buttons,
       backdropDismiss: options.closesOnOutsideTap ?? true,
     });
+    // A blank subtitle keeps its space but is no heading.
+    if (options.subtitle?.trim() === '') {
+      alert.querySelector('.alert-sub-title')?.setAttribute('role', 'presentation');
+    }
     await alert.present();
     return alert;
   }
 
-  /** The last button has the cancel role; an outside tap counts as tapping it. */
+  /**
+   * The last button has the cancel role; an outside tap counts as tapping it.
+   * `name` is what a screen reader calls a sheet shown without a title.
+   */
   async actionSheet(
     title: string,
     buttons: ActionSheetButton[],
+    name = title,
   ): Promise<HTMLIonActionSheetElement> {
     const sheets = await this.controller<ActionSheetController>(() =>
       import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
     );
     const sheet = await sheets.create({
       header: title || undefined,
+      htmlAttributes: title ? undefined : { 'aria-label': name },
       buttons: buttons.map((button, index) =>
         index === buttons.length - 1 ? { ...button, role: 'cancel' } : button,
       ),

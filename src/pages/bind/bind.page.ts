@@ -14,7 +14,6 @@ import { Icon } from '../../app/icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -28,7 +27,7 @@ import { AnswerStream, ApiResponse, isOk } from '../../providers/api/api';
 import { CarrierRecord, Id, PageInfo } from '../../providers/api/records';
 import { Carrier, CarrierQuery } from '../../providers/carrier/carrier';
 import { Device } from '../../providers/device/device';
-import { ContentScroll } from '../content-scroll';
+import { ContentScroll, rowHeightFor } from '../content-scroll';
 import { InfiniteEvent, ListEnd, PagedList, takePage } from '../paged-list';
 
 export interface BindEntry {
@@ -66,7 +65,6 @@ const ROW_HEIGHT = 59;
     IonSearchbar,
     IonList,
     IonItem,
-    IonLabel,
     IonCheckbox,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
@@ -101,7 +99,7 @@ export class BindPage {
   readonly carrierId = signal<Id | undefined>(undefined);
   readonly empty = this.list.empty;
   protected readonly scrollOn = this.list.scrollOn;
-  protected readonly rowHeight = ROW_HEIGHT;
+  protected readonly rowHeight = rowHeightFor(ROW_HEIGHT);
   protected readonly sameId = sameId;
 
   ionViewWillEnter(): void {

@@ -13,7 +13,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
+import { chevronBack, unlink } from 'ionicons/icons';
 
 import { BackButton } from '../../app/back-button';
 import { Feedback, LoadingSlot } from '../../app/feedback';
@@ -433,4 +433,4 @@ export class CarrierDetailPage {
   }
 }
 
-addIcons({ chevronBack });
+addIcons({ chevronBack, unlink });

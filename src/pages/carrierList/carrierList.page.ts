@@ -24,7 +24,7 @@ import { Account, UserInfo } from '../../providers/account/account';
 import { AnswerStream, sameCode } from '../../providers/api/api';
 import { CarrierRecord, FleetCounts, PageInfo } from '../../providers/api/records';
 import { Carrier, CarrierQuery } from '../../providers/carrier/carrier';
-import { ContentScroll } from '../content-scroll';
+import { ContentScroll, rowHeightFor } from '../content-scroll';
 import { InfiniteEvent, ListEnd, PagedList, takePage } from '../paged-list';
 
 export type TabIndex = 0 | 1 | 2;
@@ -123,7 +123,7 @@ export class CarrierListPage {
     { index: 2, caption: '在线终端', counter: 'onlineCount' },
   ];
   protected readonly scrollOn = this.list.scrollOn;
-  protected readonly rowHeight = ROW_HEIGHT;
+  protected readonly rowHeight = rowHeightFor(ROW_HEIGHT);
   protected readonly carrierStatus = carrierStatus;
   protected readonly sameCode = sameCode;
 

@@ -27,7 +27,7 @@ import { Account, UserInfo } from '../../providers/account/account';
 import { AnswerStream } from '../../providers/api/api';
 import { DriverRecord, PageInfo } from '../../providers/api/records';
 import { Driver, DriverQuery } from '../../providers/driver/driver';
-import { ContentScroll } from '../content-scroll';
+import { ContentScroll, rowHeightFor } from '../content-scroll';
 import { InfiniteEvent, ListEnd, PagedList, Pager, readPage, takePage } from '../paged-list';
 import { DriverRow, toDriverRow } from './driver-row';
 
@@ -85,7 +85,7 @@ export class DriverListPage {
   readonly keyword = signal<string | undefined>(undefined);
   /** Whether the infinite scroll is enabled now (the current tab's flag). */
   readonly scrollEnabled = this.list.scrollOn;
-  protected readonly rowHeight = ROW_HEIGHT;
+  protected readonly rowHeight = rowHeightFor(ROW_HEIGHT);
 
   constructor() {
     inject(BackButton).install(() => this.gotoMain());

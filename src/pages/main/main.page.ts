@@ -45,11 +45,15 @@ export class MainPage {
   }
 
   protected toBind(): void {
-    void this.feedback.actionSheet('', [
-      { text: '扫码获取IMEI号', handler: () => void this.scanCode() },
-      { text: '手动输入IMEI号', handler: () => void this.inputCode() },
-      { text: '取消' },
-    ]);
+    void this.feedback.actionSheet(
+      '',
+      [
+        { text: '扫码获取IMEI号', handler: () => void this.scanCode() },
+        { text: '手动输入IMEI号', handler: () => void this.inputCode() },
+        { text: '取消' },
+      ],
+      '绑定车辆',
+    );
   }
 
   protected async scanCode(): Promise<void> {
