@@ -20,7 +20,7 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
 import { Feedback } from '../../app/feedback';
-import { Nav } from '../../app/nav';
+import { Nav, screenAnswers } from '../../app/nav';
 import { AnswerStream, ApiResponse, isOk, sameCode } from '../../providers/api/api';
 import { CarrierRecord, Id, PageInfo } from '../../providers/api/records';
 import { Carrier, CarrierQuery } from '../../providers/carrier/carrier';
@@ -66,6 +66,7 @@ export class BindPage {
   private readonly feedback = inject(Feedback);
   private readonly carrier = inject(Carrier);
   private readonly device = inject(Device);
+  private readonly answers = screenAnswers();
 
   /** Navigation parameter: the IMEI the backend has just accepted. */
   imei = '';
@@ -86,18 +87,16 @@ export class BindPage {
   ionViewWillEnter(): void {
     const wait = this.feedback.wait('加载中...', { closeOnScreenChange: false });
     const generation = this.generation;
-    this.loadCarrier().subscribe({
-      next: (response) => {
+    // Nothing else would close this one: screen changes leave it open.
+    this.loadCarrier()
+      .pipe(this.answers({ settle: () => wait.close() }))
+      .subscribe((response) => {
         const data = response.info?.data;
         if (generation === this.generation && data?.length) this.setCarrierList(data);
-        wait.close();
-      },
-      // Nothing else would close this one: screen changes leave it open.
-      error: () => wait.close(),
-    });
+      });
   }
 
-  loadCarrier(): AnswerStream<PageInfo<CarrierRecord>> {
+  loadCarrier(): AnswerStream<PageInfo<CarrierRecord> | undefined> {
     const query: CarrierQuery = { ...takePage(this.pager), isBindDevice: 0 };
     const keyword = this.keyword();
     if (keyword) query.keyword = keyword;
@@ -123,10 +122,10 @@ export class BindPage {
   doInfinite(event: InfiniteEvent): void {
     const generation = this.generation;
     const requested = this.pager.page;
-    this.loadCarrier().subscribe({
-      next: (response) => {
-        // Ionic re-arms only a scroll completed before it is switched off.
-        event.target.complete();
+    this.loadCarrier()
+      // Ionic re-arms only a scroll completed before it is switched off.
+      .pipe(this.answers({ settle: () => event.target.complete() }))
+      .subscribe((response) => {
         if (generation !== this.generation) return;
         if (sameCode(response.info?.last_page, requested)) {
           event.target.disabled = true;
@@ -134,9 +133,7 @@ export class BindPage {
         }
         const data = response.info?.data;
         if (data?.length) this.setCarrierList(data);
-      },
-      error: () => event.target.complete(),
-    });
+      });
   }
 
   searchCarrier(): void {
@@ -144,8 +141,9 @@ export class BindPage {
     const generation = ++this.generation;
     this.pager.page = 1;
     this.scrollOff.set(false);
-    this.loadCarrier().subscribe({
-      next: (response) => {
+    this.loadCarrier()
+      .pipe(this.answers({ settle: () => wait.close() }))
+      .subscribe((response) => {
         if (generation === this.generation) {
           this.carriers.set([]);
           this.setCarrierList(response.info?.data ?? []);
@@ -153,10 +151,7 @@ export class BindPage {
           // the new list does not show is dropped.
           if (!this.carriers().some((entry) => entry.checked)) this.carrierId = '';
         }
-        wait.close();
-      },
-      error: () => wait.close(),
-    });
+      });
   }
 
   protected search(): void {
@@ -197,18 +192,17 @@ export class BindPage {
       return;
     }
     const wait = this.feedback.wait('绑定中..');
-    this.device.bindInfo({ carrierId, deviceId: this.imei, action: 1 }).subscribe({
-      next: (response) => {
-        wait.close();
+    this.device
+      .bindInfo({ carrierId, deviceId: this.imei, action: 1 })
+      .pipe(this.answers({ settle: () => wait.close() }))
+      .subscribe((response) => {
         if (!isOk(response)) {
           this.showError(response);
           return;
         }
         this.showToast('绑定成功');
         void this.openDetail(carrierId);
-      },
-      error: () => wait.close(),
-    });
+      });
   }
 
   /** Opens the bound vehicle and takes this screen off the stack, so the way back skips it. */

@@ -16,7 +16,7 @@ import { chevronBack } from 'ionicons/icons';
 
 import { BackButton } from '../../app/back-button';
 import { Feedback } from '../../app/feedback';
-import { Nav } from '../../app/nav';
+import { Nav, screenAnswers } from '../../app/nav';
 import { Account, UserInfo } from '../../providers/account/account';
 import { AnswerStream, ApiResponse, sameCode } from '../../providers/api/api';
 import { CarrierRecord, FleetCounts, PageInfo } from '../../providers/api/records';
@@ -51,9 +51,10 @@ function rowOf(record: CarrierRecord): CarrierRecord {
 }
 
 /** The page's records; undefined when the answer carries no list. */
-function pageData(response: ApiResponse<PageInfo<CarrierRecord>>): CarrierRecord[] | undefined {
-  const data = response?.info?.data;
-  return Array.isArray(data) ? data : undefined;
+function pageData(
+  response: ApiResponse<PageInfo<CarrierRecord> | undefined>,
+): CarrierRecord[] | undefined {
+  return response.info?.data;
 }
 
 interface Tab {
@@ -84,6 +85,7 @@ export class CarrierListPage {
   private readonly nav = inject(Nav);
   private readonly feedback = inject(Feedback);
   private readonly carrier = inject(Carrier);
+  private readonly answers = screenAnswers();
 
   protected readonly userInfo: UserInfo = inject(Account).authInfo.user;
 
@@ -148,26 +150,24 @@ export class CarrierListPage {
 
   ionViewWillEnter(): void {
     const wait = this.feedback.wait('加载中...', { closeOnScreenChange: false });
-    this.carrier.deviceInfo().subscribe({
-      next: (response) => {
-        if (response?.info) this.fleetCounts.set(response.info);
-      },
-      error: () => undefined,
-    });
+    this.carrier
+      .deviceInfo()
+      .pipe(this.answers())
+      .subscribe((response) => {
+        if (response.info) this.fleetCounts.set(response.info);
+      });
     const tab = this.tabIndex();
     const run = this.searchRuns[tab];
-    this.loadCarrier().subscribe({
-      next: (response) => {
+    this.loadCarrier()
+      .pipe(this.answers({ settle: () => wait.close() }))
+      .subscribe((response) => {
         const data = pageData(response);
         if (data?.length && run === this.searchRuns[tab]) this.setCarrierList(data, true, tab);
-        wait.close();
-      },
-      error: () => wait.close(),
-    });
+      });
   }
 
   /** Sends the current tab's next page request; the page advances now, not on the answer. */
-  loadCarrier(): AnswerStream<PageInfo<CarrierRecord>> {
+  loadCarrier(): AnswerStream<PageInfo<CarrierRecord> | undefined> {
     const tab = this.tabs[this.tabIndex()];
     const query: CarrierQuery = { ...takePage(tab.pager), ...tab.filter };
     const keyword = this.keyword();
@@ -193,11 +193,11 @@ export class CarrierListPage {
     const tab = this.tabs[tabIndex];
     const run = this.searchRuns[tabIndex];
     const requested = tab.pager.page;
-    this.loadCarrier().subscribe({
-      next: (response) => {
+    this.loadCarrier()
+      // Ionic only re-arms a control that is completed before it is switched off.
+      .pipe(this.answers({ settle: () => control.complete() }))
+      .subscribe((response) => {
         this.infiniteScroll = control;
-        // Ionic only re-arms a control that is completed before it is switched off.
-        control.complete();
         const data = pageData(response);
         // A newer search of the tab has replaced what this page continued.
         if (!data || run !== this.searchRuns[tabIndex]) return;
@@ -212,9 +212,7 @@ export class CarrierListPage {
             this.listEnd.recheck();
           }
         }
-      },
-      error: () => control.complete(),
-    });
+      });
   }
 
   searchCarrier(): void {
@@ -225,16 +223,14 @@ export class CarrierListPage {
     tab.scrollEnable.set(true);
     if (this.infiniteScroll) this.infiniteScroll.disabled = false;
     const run = ++this.searchRuns[tabIndex];
-    this.loadCarrier().subscribe({
-      next: (response) => {
+    this.loadCarrier()
+      .pipe(this.answers({ settle: () => wait.close() }))
+      .subscribe((response) => {
         if (run === this.searchRuns[tabIndex]) {
           tab.records.length = 0;
           this.setCarrierList(pageData(response) ?? [], true, tabIndex);
         }
-        wait.close();
-      },
-      error: () => wait.close(),
-    });
+      });
   }
 
   tabChange(index: TabIndex): void {
@@ -251,14 +247,12 @@ export class CarrierListPage {
     this.empty.set(false);
     const wait = this.feedback.wait('加载中...');
     const run = this.searchRuns[index];
-    this.loadCarrier().subscribe({
-      next: (response) => {
+    this.loadCarrier()
+      .pipe(this.answers({ settle: () => wait.close() }))
+      .subscribe((response) => {
         const data = pageData(response);
         if (data && run === this.searchRuns[index]) this.setCarrierList(data, true, index);
-        wait.close();
-      },
-      error: () => wait.close(),
-    });
+      });
   }
 
   search(): void {

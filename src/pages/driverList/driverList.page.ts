@@ -1,4 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
+import { catchError, concatMap, finalize, of } from 'rxjs';
 import {
   IonButton,
   IonButtons,
@@ -19,7 +20,7 @@ import { chevronBack } from 'ionicons/icons';
 
 import { BackButton } from '../../app/back-button';
 import { Feedback } from '../../app/feedback';
-import { Nav } from '../../app/nav';
+import { Nav, screenAnswers } from '../../app/nav';
 import { Account, UserInfo } from '../../providers/account/account';
 import { AnswerStream } from '../../providers/api/api';
 import { DriverRecord, PageInfo } from '../../providers/api/records';
@@ -53,6 +54,7 @@ export class DriverListPage {
   private readonly nav = inject(Nav);
   private readonly feedback = inject(Feedback);
   private readonly driver = inject(Driver);
+  private readonly answers = screenAnswers();
 
   readonly userInfo: UserInfo = inject(Account).authInfo.user;
 
@@ -83,32 +85,30 @@ export class DriverListPage {
 
   ionViewWillEnter(): void {
     const wait = this.feedback.wait('加载中...', { closeOnScreenChange: false });
-    const countBound = () =>
-      this.loadBindDrivers(1).subscribe({
-        next: (response) => {
+    this.loadDrivers(0)
+      .pipe(
+        // The count can still be shown when the first page got no answer.
+        catchError(() => of(undefined)),
+        this.answers(),
+        concatMap((response) => {
           const info = response?.info;
-          if (info?.data) this.bindCount.set(info.total ?? 0);
-          wait.close();
-        },
-        error: () => wait.close(),
+          if (info?.data?.length) {
+            this.setDriverList(info.data, true, 0);
+            this.allPager.total = info.total ?? 0;
+            this.allCount.set(this.allPager.total);
+          }
+          return this.loadBindDrivers(1).pipe(this.answers());
+        }),
+        finalize(() => wait.close()),
+      )
+      .subscribe((response) => {
+        const info = response.info;
+        if (info?.data) this.bindCount.set(info.total ?? 0);
       });
-    this.loadDrivers(0).subscribe({
-      next: (response) => {
-        const info = response?.info;
-        if (info?.data?.length) {
-          this.setDriverList(info.data, true, 0);
-          this.allPager.total = info.total ?? 0;
-          this.allCount.set(this.allPager.total);
-        }
-        countBound();
-      },
-      // The count can still be shown when the first page got no answer.
-      error: () => countBound(),
-    });
   }
 
   /** Requests the next page of the given tab's list. */
-  loadDrivers(isBinding: DriverTab): AnswerStream<PageInfo<DriverRecord>> {
+  loadDrivers(isBinding: DriverTab): AnswerStream<PageInfo<DriverRecord> | undefined> {
     const pager = isBinding === 0 ? this.allPager : this.bindPager;
     const query: DriverQuery = { ...takePage(pager), isBinding };
     const keyword = this.keyword();
@@ -117,7 +117,7 @@ export class DriverListPage {
   }
 
   /** The count query: one record, only `total` is read. */
-  loadBindDrivers(isBinding: 1): AnswerStream<PageInfo<DriverRecord>> {
+  loadBindDrivers(isBinding: 1): AnswerStream<PageInfo<DriverRecord> | undefined> {
     const query: DriverQuery = { pageNum: 1, page: 1, isBinding };
     const keyword = this.keyword();
     if (keyword) query.keyword = keyword;
@@ -138,10 +138,20 @@ export class DriverListPage {
     const pager = this.pagerOf(tab);
     const generation = this.generation[tab];
     const requested = pager.page;
-    this.loadDrivers(tab).subscribe({
-      next: (response) => {
+    this.loadDrivers(tab)
+      .pipe(
+        this.answers({
+          // Ask for the same page again at the next scroll, so no page is skipped.
+          failed: () => {
+            if (generation === this.generation[tab] && pager.page === requested + 1)
+              pager.page = requested;
+          },
+          settle: () => event.target.complete(),
+        }),
+      )
+      .subscribe((response) => {
         // A search on that tab since then replaced its list.
-        const info = generation === this.generation[tab] ? response?.info : undefined;
+        const info = generation === this.generation[tab] ? response.info : undefined;
         if (info?.data) {
           if (Number(info.last_page) === requested) this.setScrollFlag(tab, false);
           const rows = info.data.map(toDriverRow);
@@ -153,15 +163,7 @@ export class DriverListPage {
             }
           }
         }
-        event.target.complete();
-      },
-      error: () => {
-        // Ask for the same page again at the next scroll, so no page is skipped.
-        if (generation === this.generation[tab] && pager.page === requested + 1)
-          pager.page = requested;
-        event.target.complete();
-      },
-    });
+      });
   }
 
   searchDrivers(): void {
@@ -175,23 +177,25 @@ export class DriverListPage {
     pager.page = 1;
     this.setScrollFlag(tab, true);
     const generation = ++this.generation[tab];
-    this.loadDrivers(tab).subscribe({
-      next: (response) => {
+    this.loadDrivers(tab)
+      .pipe(
+        this.answers({
+          // The rows on screen stay, so their paging goes on where it was.
+          failed: () => {
+            if (generation === this.generation[tab] && pager.page === 2) {
+              pager.page = before.page;
+              this.setScrollFlag(tab, before.scroll);
+            }
+          },
+          settle: () => wait.close(),
+        }),
+      )
+      .subscribe((response) => {
         if (generation === this.generation[tab]) {
           this.setRows(tab, []);
-          this.setDriverList(response?.info?.data ?? [], true, tab);
+          this.setDriverList(response.info?.data ?? [], true, tab);
         }
-        wait.close();
-      },
-      error: () => {
-        // The rows on screen stay, so their paging goes on where it was.
-        if (generation === this.generation[tab] && pager.page === 2) {
-          pager.page = before.page;
-          this.setScrollFlag(tab, before.scroll);
-        }
-        wait.close();
-      },
-    });
+      });
   }
 
   search(): void {
@@ -224,14 +228,12 @@ export class DriverListPage {
     this.empty.set(false);
     const wait = this.feedback.wait('加载中...');
     const generation = this.generation[1];
-    this.loadDrivers(1).subscribe({
-      next: (response) => {
+    this.loadDrivers(1)
+      .pipe(this.answers({ settle: () => wait.close() }))
+      .subscribe((response) => {
         if (generation === this.generation[1])
-          this.setDriverList(response?.info?.data ?? [], true, 1);
-        wait.close();
-      },
-      error: () => wait.close(),
-    });
+          this.setDriverList(response.info?.data ?? [], true, 1);
+      });
   }
 
   toDriverDetail(driver: DriverRow): void {

@@ -3,7 +3,7 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonButton, IonContent, IonInput, IonItem, IonLabel, IonList } from '@ionic/angular';
 
 import { Feedback } from '../../app/feedback';
-import { Nav } from '../../app/nav';
+import { Nav, screenAnswers } from '../../app/nav';
 import { accessCode } from '../../environments/build-settings';
 import { Api, isOk } from '../../providers/api/api';
 import { Account } from '../../providers/account/account';
@@ -20,6 +20,7 @@ export class LoginPage {
   private readonly api = inject(Api);
   private readonly nav = inject(Nav);
   private readonly feedback = inject(Feedback);
+  private readonly answers = screenAnswers();
 
   // Texts of spaces count as filled and are sent as typed.
   protected readonly loginForm = new FormGroup({
@@ -37,17 +38,18 @@ export class LoginPage {
   protected doLogin(): void {
     if (this.loginForm.invalid) return;
     const wait = this.feedback.wait('登录中...', { closeOnScreenChange: false });
-    this.account.login(this.loginForm.getRawValue()).subscribe({
-      next: (response) => {
-        wait.close();
+    this.account
+      .login(this.loginForm.getRawValue())
+      .pipe(
+        this.answers({
+          settle: () => wait.close(),
+          failed: () => void this.feedback.toast(this.loginErrorString),
+        }),
+      )
+      .subscribe((response) => {
         if (isOk(response)) void this.nav.setRoot(MainPage);
-        else void this.feedback.toast(String(response.msg ?? ''));
-      },
-      error: () => {
-        wait.close();
-        void this.feedback.toast(this.loginErrorString);
-      },
-    });
+        else void this.feedback.toast(response.msg ?? '');
+      });
   }
 
   protected changeHost(): void {
