@@ -19,7 +19,49 @@ const SIM_DIR = dirname(fileURLToPath(import.meta.url));
 const REPO_DIR = dirname(SIM_DIR);
 export const DEFAULT_TOKEN_TTL = 7 * 24 * 3600;
 
-const FAULT_KINDS = ['http500', 'http404', 'drop', 'hang', 'expired', 'notjson', 'delay'];
+const FAULT_KINDS = [
+  'http500',
+  'http404',
+  'drop',
+  'hang',
+  'expired',
+  'notjson',
+  'delay',
+  'reshape',
+];
+
+// Walks a dotted path ("info.data.*.deviceInfo"; "*" is every entry of a list
+// or record) and calls `at(container, key)` for each place it names.
+function eachPlace(value, path, at) {
+  const [head, ...rest] = path.split('.');
+  if (value === null || typeof value !== 'object') return;
+  const keys = head === '*' ? Object.keys(value) : [head];
+  for (const key of keys) {
+    if (rest.length === 0) at(value, key);
+    else eachPlace(value[key], rest.join('.'), at);
+  }
+}
+
+/** The real answer with fields replaced (`set`: path → JSON value) or taken out (`unset`). */
+export function reshape(body, { set = {}, unset = [] }) {
+  const copy = structuredClone(body);
+  const root = { body: copy };
+  for (const [path, value] of Object.entries(set))
+    eachPlace(root, `body${path ? '.' + path : ''}`, (container, key) => {
+      if (Array.isArray(container) && !/^\d+$/.test(key)) return;
+      container[key] = structuredClone(value);
+    });
+  for (const path of unset) {
+    const places = [];
+    eachPlace(root, `body.${path}`, (container, key) => places.push([container, key]));
+    // From the last, so taking list entries out does not shift the others.
+    for (const [container, key] of places.reverse()) {
+      if (Array.isArray(container)) container.splice(Number(key), 1);
+      else delete container[key];
+    }
+  }
+  return root.body;
+}
 
 export function envOfHost(hostname = '') {
   const h = hostname.toLowerCase();
@@ -206,9 +248,10 @@ export async function startServer(options = {}) {
         body: req.body ?? null,
         bodyRaw: req.bodyRaw ?? null,
       };
+      let fault = null;
       if (opts.test) {
         log.push(entry);
-        const fault = takeFault(entry);
+        fault = takeFault(entry);
         if (fault && (await applyFault(fault, req, reply))) return reply;
       }
 
@@ -225,7 +268,7 @@ export async function startServer(options = {}) {
         return EXPIRED;
       if (req.bodyInvalid) return { ret: 0, msg: '请求数据不是有效的JSON', info: null };
       try {
-        return await handler({
+        const answer = await handler({
           db,
           query,
           body: req.body ?? null,
@@ -233,6 +276,9 @@ export async function startServer(options = {}) {
           nowSec: opts.test ? FROZEN_NOW : Math.floor(nowMs / 1000),
           tokenTtlMs: opts.tokenTtlMs,
         });
+        if (fault?.kind !== 'reshape') return answer;
+        // Sent as JSON whatever it became (a bare text or null too).
+        return reply.type('application/json').send(JSON.stringify(reshape(answer, fault)));
       } catch (err) {
         req.log.error(err);
         console.error('sim: handler failed', path, err);
@@ -364,11 +410,18 @@ function registerTestRoutes(app, { dbs, getLog, clearLog, faults }) {
     const delayMs = b.delayMs ?? 1000;
     if (b.kind === 'delay' && !(Number.isFinite(delayMs) && delayMs >= 0))
       return reply.code(400).send({ error: 'delayMs must be >= 0' });
+    const set = b.set ?? {};
+    const unset = b.unset ?? [];
+    if (typeof set !== 'object' || set === null || Array.isArray(set))
+      return reply.code(400).send({ error: 'set must be an object of path: value' });
+    if (!Array.isArray(unset) || unset.some((path) => typeof path !== 'string'))
+      return reply.code(400).send({ error: 'unset must be a list of paths' });
     return faults.add({
       match: { path: match.path, method: match.method, env: match.env },
       count,
       kind: b.kind,
       delayMs,
+      ...(b.kind === 'reshape' ? { set, unset } : {}),
     });
   });
 
