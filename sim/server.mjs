@@ -187,6 +187,13 @@ export async function startServer(options = {}) {
         continue;
       if (m.method && m.method.toUpperCase() !== entry.method) continue;
       if (m.env && m.env !== entry.env) continue;
+      if (
+        m.query &&
+        !Object.entries(m.query).every(([key, value]) =>
+          entry.query.some(([k, v]) => k === key && v === String(value)),
+        )
+      )
+        continue;
       f.count -= 1;
       faults = faults.filter((x) => x.count > 0);
       return f;
@@ -407,6 +414,11 @@ function registerTestRoutes(app, { dbs, getLog, clearLog, faults }) {
       if (match[k] !== undefined && typeof match[k] !== 'string')
         return reply.code(400).send({ error: `match.${k} must be text` });
     }
+    if (
+      match.query !== undefined &&
+      (typeof match.query !== 'object' || match.query === null || Array.isArray(match.query))
+    )
+      return reply.code(400).send({ error: 'match.query must be an object of key: value' });
     const delayMs = b.delayMs ?? 1000;
     if (b.kind === 'delay' && !(Number.isFinite(delayMs) && delayMs >= 0))
       return reply.code(400).send({ error: 'delayMs must be >= 0' });
@@ -417,7 +429,7 @@ function registerTestRoutes(app, { dbs, getLog, clearLog, faults }) {
     if (!Array.isArray(unset) || unset.some((path) => typeof path !== 'string'))
       return reply.code(400).send({ error: 'unset must be a list of paths' });
     return faults.add({
-      match: { path: match.path, method: match.method, env: match.env },
+      match: { path: match.path, method: match.method, env: match.env, query: match.query },
       count,
       kind: b.kind,
       delayMs,
