@@ -1,9 +1,4 @@
-import {
-  DestroyRef,
-  Injector,
-  createEnvironmentInjector,
-  EnvironmentInjector,
-} from '@angular/core';
+import { EnvironmentInjector, Injector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
 import { Subject, config } from 'rxjs';
