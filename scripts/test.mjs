@@ -1,5 +1,6 @@
 // npm test: unit tests (Vitest), simulator tests (node:test) and browser
-// tests (Playwright against the simulator in test mode). Prints one
+// tests (Playwright against the simulator in test mode), and the check of the
+// native projects (`npx cap sync` and what the phone builds read). Prints one
 // "N passed, N failed" line over all of them and fails if anything failed.
 import { spawn } from 'node:child_process';
 
@@ -7,7 +8,7 @@ import { buildApp } from './build.mjs';
 
 const E2E_PORT = process.env.E2E_PORT ?? '8444';
 
-// node scripts/test.mjs [unit] [simulator] [browser] [-- playwright args]
+// node scripts/test.mjs [unit] [simulator] [browser] [native] [-- playwright args]
 const separator = process.argv.indexOf('--');
 const only = process.argv.slice(2, separator === -1 ? undefined : separator);
 const playwrightArgs = separator === -1 ? [] : process.argv.slice(separator + 1);
@@ -31,6 +32,11 @@ function run(command, args, env = {}) {
     );
   });
 }
+
+// One production build serves the browser tests and the native check.
+let webBuild;
+const productionBuild = () =>
+  (webBuild ??= buildApp({ out: `dist/e2e-${E2E_PORT}`, apiHost: `localhost:${E2E_PORT}` }));
 
 const last = (output, pattern) => {
   const matches = [...output.matchAll(pattern)];
@@ -57,7 +63,7 @@ const suites = [
   {
     name: 'browser',
     start: async () => {
-      const appDir = buildApp({ out: `dist/e2e-${E2E_PORT}`, apiHost: `localhost:${E2E_PORT}` });
+      const appDir = productionBuild();
       return run(
         'npx',
         ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...playwrightArgs],
@@ -65,6 +71,17 @@ const suites = [
       );
     },
     count: (out) => ({ passed: last(out, /(\d+) passed/g), failed: last(out, /(\d+) failed/g) }),
+  },
+  {
+    name: 'native',
+    start: () =>
+      run('node', ['--test', 'scripts/native-projects.test.mjs', 'scripts/build-phone.test.mjs'], {
+        NATIVE_WEB_BUILD: productionBuild(),
+      }),
+    count: (out) => ({
+      passed: last(out, /^# pass (\d+)/gm),
+      failed: last(out, /^# fail (\d+)/gm),
+    }),
   },
 ];
 

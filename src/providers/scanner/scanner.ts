@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Platform } from '@ionic/angular';
 import { Capacitor } from '@capacitor/core';
 
@@ -11,20 +11,33 @@ export interface ScanResult {
 // The ML Kit plugin reports a closed scan view as this failure.
 const NATIVE_CANCELLED = 'scan canceled.';
 
+type MlKit = Pick<
+  typeof import('@capacitor-mlkit/barcode-scanning'),
+  'BarcodeScanner' | 'BarcodeFormat'
+>;
+
+/** Loads the ML Kit plugin on a phone, when first needed; none in a browser. */
+export const MLKIT = new InjectionToken<(() => Promise<MlKit>) | null>('ML Kit', {
+  providedIn: 'root',
+  factory: () =>
+    Capacitor.isNativePlatform() ? () => import('@capacitor-mlkit/barcode-scanning') : null,
+});
+
 /** The barcode scanner; rejects when the camera cannot be used. */
 @Injectable({ providedIn: 'root' })
 export class Scanner {
   private readonly platform = inject(Platform);
+  private readonly mlkit = inject(MLKIT);
 
   async scan(prompt: string): Promise<ScanResult> {
-    if (Capacitor.isNativePlatform()) return this.scanNative();
+    if (this.mlkit) return this.scanNative(this.mlkit);
     // The camera view and its decoder load only when first needed.
     const { scanWithCamera } = await import('./camera-scan');
     return scanWithCamera(prompt, this.platform);
   }
 
-  private async scanNative(): Promise<ScanResult> {
-    const { BarcodeScanner, BarcodeFormat } = await import('@capacitor-mlkit/barcode-scanning');
+  private async scanNative(load: () => Promise<MlKit>): Promise<ScanResult> {
+    const { BarcodeScanner, BarcodeFormat } = await load();
     try {
       const { barcodes } = await BarcodeScanner.scan({
         formats: [BarcodeFormat.Code128, BarcodeFormat.QrCode],

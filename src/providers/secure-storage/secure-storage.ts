@@ -1,8 +1,26 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { SecureStorage as NativeSecureStorage } from '@aparajita/capacitor-secure-storage';
+import {
+  KeychainAccess,
+  SecureStorage as NativeSecureStorage,
+  SecureStoragePlugin,
+} from '@aparajita/capacitor-secure-storage';
 
 import { Storage } from '../storage/storage';
+
+export type Keychain = Pick<
+  SecureStoragePlugin,
+  'get' | 'set' | 'remove' | 'clear' | 'setDefaultKeychainAccess'
+>;
+
+/** The Keychain / Keystore plugin on a phone; none in a browser. */
+export const KEYCHAIN = new InjectionToken<Keychain | null>('Keychain', {
+  providedIn: 'root',
+  factory: () => (Capacitor.isNativePlatform() ? NativeSecureStorage : null),
+});
+
+/** Kept in the app's plain storage, which (unlike the Keychain) goes with an uninstall. */
+export const INSTALLED_KEY = '_installed';
 
 /**
  * Storage for secrets: the Keychain / Keystore on a phone. A browser has
@@ -11,21 +29,43 @@ import { Storage } from '../storage/storage';
 @Injectable({ providedIn: 'root' })
 export class SecureStorage {
   private readonly plain = inject(Storage);
-  private readonly native = Capacitor.isNativePlatform();
+  private readonly keychain = inject(KEYCHAIN);
+  private ready?: Promise<Keychain>;
 
   async get<T>(key: string): Promise<T | undefined> {
-    if (!this.native) return this.plain.get<T>(key);
-    const value = await NativeSecureStorage.get(key);
+    if (!this.keychain) return this.plain.get<T>(key);
+    const value = await (await this.prepare(this.keychain)).get(key);
     return value === null ? undefined : (value as T);
   }
 
   async set(key: string, value: unknown): Promise<void> {
-    if (!this.native) return this.plain.set(key, value);
-    await NativeSecureStorage.set(key, value as never);
+    if (!this.keychain) return this.plain.set(key, value);
+    await (await this.prepare(this.keychain)).set(key, value as never);
   }
 
   async remove(key: string): Promise<void> {
-    if (!this.native) return this.plain.remove(key);
-    await NativeSecureStorage.remove(key);
+    if (!this.keychain) return this.plain.remove(key);
+    await (await this.prepare(this.keychain)).remove(key);
+  }
+
+  /** Once per run, before the first Keychain access; tried again after a failure. */
+  private prepare(keychain: Keychain): Promise<Keychain> {
+    this.ready ??= this.firstAccess(keychain).catch((error: unknown) => {
+      this.ready = undefined;
+      throw error;
+    });
+    return this.ready;
+  }
+
+  private async firstAccess(keychain: Keychain): Promise<Keychain> {
+    // iOS: readable only while the phone is unlocked, never restored from a
+    // backup onto another phone. (Android keeps its key in the Keystore.)
+    await keychain.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+    // Keychain items outlive an uninstall: a fresh install starts logged out.
+    if ((await this.plain.get<boolean>(INSTALLED_KEY)) === undefined) {
+      await keychain.clear();
+      await this.plain.set(INSTALLED_KEY, true);
+    }
+    return keychain;
   }
 }

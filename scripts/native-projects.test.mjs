@@ -1,0 +1,271 @@
+// The committed Android and iOS projects, checked without an SDK: a copy of
+// them goes through `npx cap sync` with a production web build, then the
+// files the phone builds read are checked.
+// Run by `node scripts/test.mjs native` (NATIVE_WEB_BUILD = that web build).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, resolve } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const WEB_BUILD = process.env.NATIVE_WEB_BUILD && resolve(process.env.NATIVE_WEB_BUILD);
+// The barcode scanner's documented minimum (ML Kit on iOS).
+const IOS_MIN = 15.5;
+const PLUGINS = ['@capacitor-mlkit/barcode-scanning', '@aparajita/capacitor-secure-storage'];
+
+const ANDROID_MAIN = 'android/app/src/main';
+const IOS_APP = 'ios/App/App';
+
+let work;
+let config;
+let sync;
+
+const read = (path) => readFileSync(join(work, path), 'utf8');
+const sha = (file) => createHash('sha256').update(readFileSync(file)).digest('hex');
+
+function walk(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true })
+    .map((entry) => join(dir, entry))
+    .filter((path) => statSync(path).isFile());
+}
+
+const isImage = (path) =>
+  /\.(png|jpe?g|webp)$/i.test(path) || /\/res\/(drawable|mipmap)[^/]*\/[^/]+\.xml$/.test(path);
+
+function plistValue(plist, key) {
+  const match = plist.match(new RegExp(`<key>${key}</key>\\s*<(string|true|false)\\s*/?>([^<]*)`));
+  if (!match) return undefined;
+  return match[1] === 'string' ? match[2].trim() : match[1] === 'true';
+}
+
+/** Width, height and whether a PNG has an alpha channel, from its header. */
+function pngHeader(file) {
+  const bytes = readFileSync(file);
+  assert.equal(bytes.toString('latin1', 1, 4), 'PNG', `${file} is not a PNG`);
+  const colorType = bytes[25];
+  return {
+    width: bytes.readUInt32BE(16),
+    height: bytes.readUInt32BE(20),
+    alpha: colorType === 4 || colorType === 6,
+  };
+}
+
+before(() => {
+  assert.ok(
+    WEB_BUILD && existsSync(join(WEB_BUILD, 'index.html')),
+    'NATIVE_WEB_BUILD must name a production web build (node scripts/test.mjs native makes one)',
+  );
+  work = mkdtempSync(join(tmpdir(), 'native-projects-'));
+  // What is (or would be) committed: tracked and unignored files only.
+  const files = execFileSync(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard', '--', 'android', 'ios'],
+    { cwd: ROOT, encoding: 'utf8' },
+  )
+    .split('\0')
+    .filter((file) => file && existsSync(join(ROOT, file)));
+  for (const file of [...files, 'capacitor.config.ts', 'package.json']) {
+    mkdirSync(dirname(join(work, file)), { recursive: true });
+    cpSync(join(ROOT, file), join(work, file));
+  }
+  symlinkSync(join(ROOT, 'node_modules'), join(work, 'node_modules'), 'dir');
+
+  const resolved = JSON.parse(
+    execFileSync('npx', ['cap', 'config', '--json'], { cwd: work, encoding: 'utf8' }),
+  );
+  config = resolved.app;
+  cpSync(WEB_BUILD, join(work, config.webDir), { recursive: true });
+  sync = spawnSync('npx', ['cap', 'sync'], { cwd: work, encoding: 'utf8' });
+});
+
+after(() => work && rmSync(work, { recursive: true, force: true }));
+
+test('npx cap sync succeeds for both phones', () => {
+  assert.equal(sync.status, 0, sync.stdout + sync.stderr);
+  assert.match(sync.stdout, /update android/);
+  assert.match(sync.stdout, /update ios/);
+});
+
+test('the web build is copied whole into both projects', () => {
+  const built = walk(WEB_BUILD).map((file) => [relative(WEB_BUILD, file), sha(file)]);
+  for (const target of [`${ANDROID_MAIN}/assets/public`, `${IOS_APP}/public`]) {
+    const copied = Object.fromEntries(
+      walk(join(work, target)).map((file) => [relative(join(work, target), file), sha(file)]),
+    );
+    for (const [file, hash] of built) assert.equal(copied[file], hash, `${target}/${file}`);
+  }
+});
+
+describe('Android', () => {
+  test('app id and name', () => {
+    assert.match(read('android/app/build.gradle'), new RegExp(`applicationId "${config.appId}"`));
+    assert.match(
+      read(`${ANDROID_MAIN}/res/values/strings.xml`),
+      new RegExp(`<string name="app_name">${config.appName}</string>`),
+    );
+    const copied = JSON.parse(read(`${ANDROID_MAIN}/assets/capacitor.config.json`));
+    assert.equal(copied.appId, config.appId);
+    assert.equal(copied.appName, config.appName);
+  });
+
+  test('the scanner entries, no cleartext traffic and no backups', () => {
+    const manifest = read(`${ANDROID_MAIN}/AndroidManifest.xml`);
+    assert.match(manifest, /<uses-permission android:name="android\.permission\.CAMERA"\s*\/>/);
+    assert.match(manifest, /<uses-permission android:name="android\.permission\.INTERNET"\s*\/>/);
+    assert.match(
+      manifest,
+      /<meta-data\s+android:name="com\.google\.mlkit\.vision\.DEPENDENCIES"\s+android:value="[^"]*\bbarcode_ui\b/,
+    );
+    assert.match(manifest, /android:usesCleartextTraffic="false"/);
+    assert.match(manifest, /android:allowBackup="false"/);
+    const copied = JSON.parse(read(`${ANDROID_MAIN}/assets/capacitor.config.json`));
+    assert.equal(copied.server?.url, undefined, 'a server.url would load the app from elsewhere');
+    assert.notEqual(copied.server?.cleartext, true);
+    assert.notEqual(copied.android?.allowMixedContent, true);
+  });
+
+  test('the plugins are wired into the build', () => {
+    const plugins = JSON.parse(read(`${ANDROID_MAIN}/assets/capacitor.plugins.json`)).map(
+      (plugin) => plugin.pkg,
+    );
+    const settings = read('android/capacitor.settings.gradle');
+    for (const name of PLUGINS) {
+      assert.ok(plugins.includes(name), name);
+      assert.match(settings, new RegExp(name.replace('@', '').replace('/', '-')));
+    }
+  });
+});
+
+describe('iOS', () => {
+  test('bundle id, display name and the deployment target the scanner needs', () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const ids = [...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1]);
+    assert.ok(ids.length > 0);
+    for (const id of ids) assert.equal(id, config.appId);
+    const targets = [...project.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)];
+    assert.ok(targets.length > 0);
+    for (const [, version] of targets) assert.ok(Number(version) >= IOS_MIN, version);
+    const podPlatform = read('ios/App/Podfile').match(/^platform :ios, '([\d.]+)'/m);
+    assert.ok(podPlatform && Number(podPlatform[1]) >= IOS_MIN, 'Podfile platform');
+
+    const info = read(`${IOS_APP}/Info.plist`);
+    assert.equal(plistValue(info, 'CFBundleDisplayName'), config.appName);
+    assert.equal(JSON.parse(read(`${IOS_APP}/capacitor.config.json`)).appId, config.appId);
+  });
+
+  test('the camera usage text, and no exception to App Transport Security', () => {
+    const info = read(`${IOS_APP}/Info.plist`);
+    assert.ok(plistValue(info, 'NSCameraUsageDescription'), 'NSCameraUsageDescription');
+    assert.doesNotMatch(info, /NSAppTransportSecurity|NSAllowsArbitraryLoads/);
+  });
+
+  test('the privacy manifest is bundled and gives the reason for UserDefaults', () => {
+    // Preferences keeps its values in UserDefaults, a "required reason" API.
+    assert.match(
+      read(`${IOS_APP}/PrivacyInfo.xcprivacy`),
+      /<string>NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1<\/string>/,
+    );
+    const resources = read('ios/App/App.xcodeproj/project.pbxproj').match(
+      /isa = PBXResourcesBuildPhase;[^}]*files = \(([^)]*)\)/,
+    );
+    assert.match(resources?.[1] ?? '', /PrivacyInfo\.xcprivacy in Resources/);
+  });
+
+  test('the plugins are in the Podfile', () => {
+    const podfile = read('ios/App/Podfile');
+    for (const name of PLUGINS) {
+      assert.match(podfile, new RegExp(`:path => '[^']*node_modules/${name}'`));
+    }
+  });
+});
+
+describe('icons and splash screens', () => {
+  let template;
+
+  before(() => {
+    template = join(work, 'template');
+    for (const [platform, archive] of [
+      ['android', 'android-template.tar.gz'],
+      ['ios', 'ios-pods-template.tar.gz'],
+    ]) {
+      mkdirSync(join(template, platform), { recursive: true });
+      execFileSync('tar', [
+        '-xzf',
+        join(ROOT, 'node_modules/@capacitor/cli/assets', archive),
+        '-C',
+        join(template, platform),
+      ]);
+    }
+  });
+
+  test('none of the template images is left', () => {
+    const templateImages = new Map(
+      walk(template)
+        .filter(isImage)
+        .map((file) => [sha(file), relative(template, file)]),
+    );
+    assert.ok(templateImages.size > 10, 'template images found');
+    const projectImages = [...walk(join(work, 'android')), ...walk(join(work, 'ios'))].filter(
+      (file) => isImage(file) && !file.includes('/public/'),
+    );
+    for (const file of projectImages) {
+      const same = templateImages.get(sha(file));
+      assert.equal(same, undefined, `${relative(work, file)} is the template's ${same}`);
+    }
+  });
+
+  test('Android has every launcher icon and splash screen the template has', () => {
+    const required = walk(join(template, 'android'))
+      .filter((file) => /\.png$/.test(file))
+      .map((file) => relative(join(template, 'android'), file));
+    assert.ok(required.some((file) => file.includes('mipmap-xxxhdpi/ic_launcher.png')));
+    for (const file of required) assert.ok(existsSync(join(work, 'android', file)), file);
+    // The adaptive icon's layers must be there too.
+    for (const xml of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+      const icon = read(`${ANDROID_MAIN}/res/mipmap-anydpi-v26/${xml}`);
+      for (const [, kind, name] of icon.matchAll(/@(mipmap|drawable|color)\/(\w+)/g)) {
+        const found =
+          kind === 'color'
+            ? /<color name="/.test(read(`${ANDROID_MAIN}/res/values/${name}.xml`))
+            : readdirSync(join(work, ANDROID_MAIN, 'res'))
+                .filter((dir) => dir.startsWith(kind))
+                .some((dir) =>
+                  readdirSync(join(work, ANDROID_MAIN, 'res', dir)).some((file) =>
+                    file.startsWith(`${name}.`),
+                  ),
+                );
+        assert.ok(found, `${xml} refers to @${kind}/${name}`);
+      }
+    }
+  });
+
+  test('iOS has an opaque 1024 px app icon and every splash image its catalogue names', () => {
+    for (const set of ['AppIcon.appiconset', 'Splash.imageset']) {
+      const dir = `${IOS_APP}/Assets.xcassets/${set}`;
+      const images = JSON.parse(read(`${dir}/Contents.json`)).images;
+      assert.ok(images.length > 0, set);
+      for (const image of images) {
+        assert.ok(image.filename, `${set} entry without a file`);
+        assert.ok(existsSync(join(work, dir, image.filename)), `${dir}/${image.filename}`);
+      }
+      if (set === 'AppIcon.appiconset') {
+        const icon = pngHeader(join(work, dir, images[0].filename));
+        assert.deepEqual(icon, { width: 1024, height: 1024, alpha: false });
+      }
+    }
+  });
+});
