@@ -42,16 +42,20 @@ export class Nav {
   attach(element: HTMLIonNavElement): void {
     this.stack = element;
     element.addEventListener('ionNavWillChange', () => this.changes.next());
-    // Ionic's page events do not bubble: catch them on the way down.
+    // Ionic's page events do not bubble: catch them on the way down, for the stack's own pages.
+    const ownPage = (event: Event): Element | undefined => {
+      const target = event.target as Element | null;
+      return target?.parentElement === element ? target : undefined;
+    };
     element.addEventListener(
       'ionViewWillEnter',
-      (event) => (this.active = event.target ?? undefined),
+      (event) => (this.active = ownPage(event) ?? this.active),
       true,
     );
     element.addEventListener(
       'ionViewWillLeave',
       (event) => {
-        if (event.target === this.active) this.active = undefined;
+        if (ownPage(event) === this.active) this.active = undefined;
       },
       true,
     );
