@@ -10,7 +10,7 @@ import {
   scrollListToEnd,
   test,
 } from './support/fixtures';
-import { openOverlays, top, watchFaults } from './support/soundness';
+import { overlayAges, top, watchFaults } from './support/soundness';
 
 // A seeded random walk through the app: taps, typing, the back key and backend
 // faults at random. It fails on any uncaught error and on any wait indicator
@@ -83,7 +83,6 @@ async function walk(page: Page, sim: Sim, seed: number): Promise<Tally> {
   const count = (bucket: Record<string, number>, key: string) =>
     (bucket[key] = (bucket[key] ?? 0) + 1);
   const faults = await watchFaults(page);
-  let openSince: number | undefined;
   const end = Date.now() + MINUTES * 60_000;
 
   await page.goto('/');
@@ -108,12 +107,10 @@ async function walk(page: Page, sim: Sim, seed: number): Promise<Tally> {
 
     const found = await faults();
     expect(found, `seed ${seed}, step ${tally.steps} (${action})`).toEqual([]);
-    const open = await openOverlays(page).catch(() => []);
-    if (open.length === 0) openSince = undefined;
-    else openSince ??= Date.now();
+    const ages = await overlayAges(page).catch(() => ({}));
     expect(
-      openSince === undefined ? 0 : Date.now() - openSince,
-      `seed ${seed}, step ${tally.steps}: open ${open.join(', ')}`,
+      Math.max(0, ...Object.values(ages)),
+      `seed ${seed}, step ${tally.steps}: open ${JSON.stringify(ages)}`,
     ).toBeLessThan(OVERLAY_LIMIT_MS);
   }
   return tally;

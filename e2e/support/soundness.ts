@@ -47,6 +47,35 @@ export function openOverlays(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * How long each wait indicator or spinner open now has been open, in ms, as
+ * far as repeated looks can tell (counted from the first look that saw it).
+ */
+export function overlayAges(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const now = Date.now();
+    const ages: Record<string, number> = {};
+    const open = [
+      ...Array.from(document.querySelectorAll('ion-loading:not(.overlay-hidden)')),
+      ...Array.from(document.querySelectorAll('ion-infinite-scroll, ion-refresher')).filter(
+        (element) =>
+          element.classList.contains('infinite-scroll-loading') ||
+          element.classList.contains('refresher-refreshing'),
+      ),
+    ];
+    for (const element of Array.from(
+      document.querySelectorAll('ion-loading, ion-infinite-scroll, ion-refresher'),
+    ))
+      if (!open.includes(element)) element.removeAttribute('data-open-since');
+    for (const element of open) {
+      const since = Number(element.getAttribute('data-open-since') ?? now);
+      element.setAttribute('data-open-since', String(since));
+      ages[`${element.localName} ${element.textContent ?? ''}`.trim()] = now - since;
+    }
+    return ages;
+  });
+}
+
 /** Poll often: a cell should not wait longer than the app takes. */
 export const QUICK = { intervals: [50, 100, 150, 200] };
 
