@@ -92,7 +92,7 @@ async function walk(page: Page, sim: Sim, seed: number): Promise<Tally> {
     if (!(await page.locator('ion-nav').count())) {
       count(tally.actions, 'restart');
       await page.goto('/');
-      await page.locator('ion-nav').waitFor();
+      await page.locator('ion-nav').waitFor({ timeout: 10_000 });
     }
     if (next() < 0.15) {
       const fault: Fault = { match: { path: pick(PATHS) }, kind: pick(KINDS) };
@@ -146,11 +146,14 @@ async function step(
   }
   if (await page.locator('page-login:visible').count()) {
     if (next() < 0.8) {
-      await page.locator('ion-input[formcontrolname=userName] input').fill(DEMO.userName);
-      await page.locator('ion-input[formcontrolname=password] input').fill(DEMO.password);
+      const quick = { timeout: 2000 };
       await page
-        .getByRole('button', { name: '立即登录' })
-        .click({ timeout: 2000 })
+        .locator('ion-input[formcontrolname=userName] input')
+        .fill(DEMO.userName, quick)
+        .then(() =>
+          page.locator('ion-input[formcontrolname=password] input').fill(DEMO.password, quick),
+        )
+        .then(() => page.getByRole('button', { name: '立即登录' }).click(quick))
         .catch(() => undefined);
       return 'log in';
     }
@@ -173,7 +176,7 @@ async function step(
         .nth(Math.floor(next() * n))
         .fill(pick(TEXTS), { timeout: 2000 })
         .catch(() => undefined);
-      if (next() < 0.5) await page.keyboard.press('Enter');
+      if (next() < 0.5) await page.keyboard.press('Enter').catch(() => undefined);
       return 'type';
     }
   }
