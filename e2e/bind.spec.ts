@@ -6,9 +6,12 @@ import {
   Sim,
   expect,
   loginAsDemo,
+  listLength,
   settleList,
   test,
+  scrollListToEnd,
   toast,
+  withoutAnswers,
 } from './support/fixtures';
 
 const STOCK_IMEI = '869812031000092';
@@ -80,6 +83,7 @@ async function openBindPage(page: Page, imei = STOCK_IMEI): Promise<void> {
 }
 
 const rows = (page: Page) => page.locator('page-bind ion-item');
+const listed = (page: Page) => listLength(rows(page));
 async function scrollToEnd(page: Page): Promise<void> {
   await page
     .locator('page-bind ion-content')
@@ -175,7 +179,7 @@ test.describe('binding a terminal', () => {
     // How many pages the list brings by itself depends on the screen height.
     const pages = await settledPages(page, sim);
     expect(pages[0]).toBe('1');
-    expect(await rows(page).count()).toBeGreaterThanOrEqual(10);
+    expect(await listed(page)).toBeGreaterThanOrEqual(10);
     const plate = ((await sim.carrier(107))['record'] as { plateNumber: string }).plateNumber;
     const box = page.getByRole('checkbox', { name: `选择 ${plate}` });
     await expect(box).not.toBeChecked();
@@ -215,7 +219,7 @@ test.describe('binding a terminal', () => {
     }) => {
       await openBindPage(page);
       expect(await settledPages(page, sim)).toEqual(['1', '2', '3']);
-      await expect(rows(page)).toHaveCount(21);
+      await expect.poll(() => listed(page)).toBe(21);
       expect(new Set(await rows(page).allInnerTexts()).size).toBe(21);
       const scroll = page.locator('page-bind ion-infinite-scroll');
       expect(await scroll.evaluate((el: HTMLIonInfiniteScrollElement) => el.disabled)).toBe(true);
@@ -230,7 +234,7 @@ test.describe('binding a terminal', () => {
       const before = (await sim.requests('carrier/query')).length;
       await page.getByRole('button', { name: '搜索', exact: true }).click();
       expect((await settledPages(page, sim)).slice(before)).toEqual(['1', '2', '3', '4']);
-      await expect(rows(page)).toHaveCount(21);
+      await expect.poll(() => listed(page)).toBe(21);
       expect(new Set(await rows(page).allInnerTexts()).size).toBe(21);
       expect(await scroll.evaluate((el: HTMLIonInfiniteScrollElement) => el.disabled)).toBe(false);
     });
@@ -240,6 +244,28 @@ test.describe('binding a terminal', () => {
     // Three rows overflow this screen by more than the scroll's threshold, so
     // page 1 stays alone until the user scrolls.
     test.use({ viewport: { width: 390, height: 300 } });
+
+    test('a scroll page that got no answer is asked for again by the next scroll, and shown', async ({
+      page,
+      sim,
+    }) => {
+      const screen = page.locator('page-bind');
+      await openBindPage(page);
+      expect(await settledPages(page, sim)).toEqual(['1']);
+      await expect.poll(() => listed(page)).toBe(10);
+      await withoutAnswers(screen, sim, 'carrier/query', () => scrollListToEnd(screen));
+      expect(await listed(page)).toBe(10);
+
+      await scrollListToEnd(screen);
+      await expect.poll(() => listed(page)).toBe(20);
+      const pages = await settledPages(page, sim);
+      expect(pages.length).toBeGreaterThan(2);
+      expect(new Set(pages.slice(1))).toEqual(new Set(['2']));
+      const second = (await sim.call('carrier/query', { pageNum: 10, page: 2, isBindDevice: 0 }))[
+        'info'
+      ] as { data: { plateNumber: string }[] };
+      await expect(rows(page).filter({ hasText: second.data[0].plateNumber })).toBeVisible();
+    });
 
     test('the list shows only vehicles without terminal, pages to last_page, searches and clears', async ({
       page,
@@ -260,7 +286,7 @@ test.describe('binding a terminal', () => {
       await openBindPage(page);
 
       // 101–110: only 104, 107 and 110 lack a terminal.
-      await expect(rows(page)).toHaveCount(3);
+      await expect.poll(() => listed(page)).toBe(3);
       const firstPage = await Promise.all([104, 107, 110].map((pid) => sim.carrier(pid)));
       for (const [index, vehicle] of firstPage.entries()) {
         const record = vehicle['record'] as { plateNumber: string; frameNumber: string };
@@ -269,16 +295,16 @@ test.describe('binding a terminal', () => {
       }
       expect(sent[0]).toMatch(/^\?pageNum=10&page=1&isBindDevice=0&token=/);
       expect(await settledPages(page, sim)).toEqual(['1']);
-      await expect(rows(page)).toHaveCount(3);
+      await expect.poll(() => listed(page)).toBe(3);
 
       // 21 vehicles without terminal: pages 2 and 3, then the scroll stops.
       await scrollToEnd(page);
-      await expect(rows(page)).toHaveCount(13);
+      await expect.poll(() => listed(page)).toBe(13);
       await scrollToEnd(page);
-      await expect(rows(page)).toHaveCount(14);
+      await expect.poll(() => listed(page)).toBe(14);
       await scrollToEnd(page);
       expect(await settledPages(page, sim)).toEqual(['1', '2', '3']);
-      await expect(rows(page)).toHaveCount(14);
+      await expect.poll(() => listed(page)).toBe(14);
 
       const search = page.getByRole('search', { name: '搜索车牌号' }).getByRole('searchbox');
       await search.fill('不存在的车牌');
@@ -286,7 +312,7 @@ test.describe('binding a terminal', () => {
       const beforeSearch = (await sim.requests('carrier/query')).length;
       await search.press('Enter');
       await expect(page.locator('page-bind')).toContainText('暂无数据');
-      await expect(rows(page)).toHaveCount(0);
+      await expect.poll(() => listed(page)).toBe(0);
       const searched = (await sim.requests('carrier/query'))[beforeSearch];
       expect(queryOf(searched)).toEqual([
         ['pageNum', '10'],
@@ -301,7 +327,7 @@ test.describe('binding a terminal', () => {
       // The search switched the scroll on again: the new result pages to its end, all 21.
       await expect(async () => {
         await scrollToEnd(page);
-        expect(await rows(page).count()).toBe(21);
+        expect(await listed(page)).toBe(21);
       }).toPass();
       // A scroll page of the empty result may still be on its way; the clear's own request is page 1.
       const cleared = (await sim.requests('carrier/query'))

@@ -8,13 +8,16 @@ import {
   pressBack,
   scrollListToEnd,
   scrollLoading,
+  listLength,
   settleList,
   test,
   toast,
+  withoutAnswers,
 } from './support/fixtures';
 
 const list = (page: Page) => page.locator('page-driver-list').last();
 const rows = (page: Page) => list(page).locator('ion-item');
+const listed = (page: Page) => listLength(rows(page));
 const row = (page: Page, name: string) => rows(page).filter({ hasText: `姓名:${name}` });
 const tab = (page: Page, label: '全部驾驶员' | '已绑定卡号') =>
   list(page).getByRole('tab', { name: label });
@@ -93,7 +96,7 @@ test('entry and paging of all drivers: page 1, then the count, then pages to the
   ]);
   await expect(list(page).locator('ion-title')).toHaveText('王建国');
   await expectCounts(page, '30', '12');
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
   await expectRowTexts(row(page, '赵明'), '赵明', '1234567890', '13883786136');
   await expectRowTexts(row(page, '杨静'), '杨静', '0000012345', '13959315121');
   await expectRowTexts(row(page, '刘洋'), '刘洋', '9999999999', '15877943676');
@@ -103,14 +106,14 @@ test('entry and paging of all drivers: page 1, then the count, then pages to the
   await expect(list(page).getByText('暂无数据')).toHaveCount(0);
 
   await scrollToEnd(page);
-  await expect(rows(page)).toHaveCount(20);
+  await expect.poll(() => listed(page)).toBe(20);
   await scrollToEnd(page);
-  await expect(rows(page)).toHaveCount(30);
-  await expect(row(page, '刘志强')).toBeVisible();
+  await expect.poll(() => listed(page)).toBe(30);
   // Page 3 is the last: the scroll is off for this tab.
   await expect(list(page).locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true);
   await scrollToEnd(page);
   await settle(page, sim);
+  await expect(row(page, '刘志强')).toBeVisible();
   expect((await driverQueries(sim)).slice(2)).toEqual([pageOf(2, 0), pageOf(3, 0)]);
   await expectCounts(page, '30', '12');
 });
@@ -124,24 +127,24 @@ test('tabs and search: each tab keeps its own rows, counts stay from the entry',
   await tab(page, '已绑定卡号').click();
   await noWait(page);
   await settle(page, sim);
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
   await expect(tab(page, '已绑定卡号')).toHaveAttribute('aria-selected', 'true');
   await scrollToEnd(page);
-  await expect(rows(page)).toHaveCount(12);
+  await expect.poll(() => listed(page)).toBe(12);
   await expect(row(page, '吴志强')).toBeVisible();
 
   // Search on tab 1 with the button.
   await searchInput(page).fill('李');
   await list(page).getByRole('button', { name: '搜索', exact: true }).click();
   await noWait(page);
-  await expect(rows(page)).toHaveCount(1);
+  await expect.poll(() => listed(page)).toBe(1);
   // One row does not fill the screen: page 2 of the search is asked for by itself, comes back empty.
   await settle(page, sim);
   await expectRowTexts(rows(page).first(), '李军', '3882512860', '18676816608');
 
   // Tab 0 still has its page loaded without a search text.
   await tab(page, '全部驾驶员').click();
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
   await expect(row(page, '赵明')).toBeVisible();
 
   // Enter searches tab 0; tab 1 keeps its search result.
@@ -149,7 +152,7 @@ test('tabs and search: each tab keeps its own rows, counts stay from the entry',
   await searchInput(page).press('Enter');
   await noWait(page);
   await settle(page, sim);
-  await expect(rows(page)).toHaveCount(4);
+  await expect.poll(() => listed(page)).toBe(4);
   await expect(rows(page).locator('.name')).toHaveText([
     '姓名:孙明',
     '姓名:孙芳',
@@ -157,7 +160,7 @@ test('tabs and search: each tab keeps its own rows, counts stay from the entry',
     '姓名:孙敏',
   ]);
   await tab(page, '已绑定卡号').click();
-  await expect(rows(page)).toHaveCount(1);
+  await expect.poll(() => listed(page)).toBe(1);
   await expect(row(page, '李军')).toBeVisible();
 
   // Nobody found on tab 1: the empty state.
@@ -165,7 +168,7 @@ test('tabs and search: each tab keeps its own rows, counts stay from the entry',
   await searchInput(page).press('Enter');
   await noWait(page);
   await settle(page, sim);
-  await expect(rows(page)).toHaveCount(0);
+  await expect.poll(() => listed(page)).toBe(0);
   await expect(list(page).getByText('暂无数据')).toBeVisible();
 
   // The clear control reloads page 1 of the current tab without a search text.
@@ -174,7 +177,7 @@ test('tabs and search: each tab keeps its own rows, counts stay from the entry',
   await noWait(page);
   await settle(page, sim);
   await expect(searchInput(page)).toHaveValue('');
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
   await expect(list(page).getByText('暂无数据')).toHaveCount(0);
   await expectCounts(page, '30', '12');
 
@@ -201,11 +204,31 @@ test('a failed first page still shows the count and closes the wait', async ({ p
   await expect(list(page)).toBeVisible();
   await noWait(page);
   await expectCounts(page, '0', '12');
-  await expect(rows(page)).toHaveCount(0);
+  await expect.poll(() => listed(page)).toBe(0);
   expect((await driverQueries(sim)).map((q) => q[2])).toEqual([
     ['isBinding', '0'],
     ['isBinding', '1'],
   ]);
+});
+
+test('a scroll page that got no answer is asked for again by the next scroll, and shown', async ({
+  page,
+  sim,
+}) => {
+  await openDriverList(page);
+  await settle(page, sim);
+  await withoutAnswers(list(page), sim, 'driver/query', () => scrollListToEnd(list(page)));
+  expect(await listed(page)).toBe(10);
+
+  await scrollToEnd(page);
+  await expect.poll(() => listed(page)).toBe(20);
+  const asked = (await driverQueries(sim)).slice(2);
+  expect(asked.length).toBeGreaterThan(1);
+  for (const query of asked) expect(query).toEqual(pageOf(2, 0));
+  const second = (await sim.call('driver/query', { pageNum: 10, page: 2, isBinding: 0 }))[
+    'info'
+  ] as { data: { name: string }[] };
+  await expect(row(page, second.data[0].name)).toBeVisible();
 });
 
 async function openDetail(page: Page, name: string): Promise<void> {
@@ -311,14 +334,14 @@ test('a late page of all drivers lands in its own tab, not in the one shown mean
   await expect(scrolling(page)).toHaveCount(1);
   await tab(page, '已绑定卡号').click();
   await noWait(page);
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
   // The delayed page 2 of tab 0 arrives now; the loading state ends.
   await expect(scrolling(page)).toHaveCount(0, { timeout: 5000 });
   await settle(page, sim);
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
   await expect(row(page, '赵秀英')).toHaveCount(0);
   await tab(page, '全部驾驶员').click();
-  await expect(rows(page)).toHaveCount(20);
+  await expect.poll(() => listed(page)).toBe(20);
   await expect(row(page, '赵秀英')).toBeVisible();
   await settle(page, sim);
   expect((await driverQueries(sim)).slice(2)).toEqual([pageOf(2, 0), pageOf(1, 1)]);
@@ -332,7 +355,7 @@ test.describe('a screen taller than the rows', () => {
     sim,
   }) => {
     await openDriverList(page);
-    await expect(rows(page)).toHaveCount(30);
+    await expect.poll(() => listed(page)).toBe(30);
     await settle(page, sim);
     // Page 3 is the last: no page 4, and the scroll is off.
     expect(await driverQueries(sim)).toEqual([
@@ -351,17 +374,17 @@ test.describe('a screen taller than the rows', () => {
 
     // Tab 1's first page fills nothing either: its page 2 follows and is its last.
     await tab(page, '已绑定卡号').click();
-    await expect(rows(page)).toHaveCount(12);
+    await expect.poll(() => listed(page)).toBe(12);
     await settle(page, sim);
     await expect(row(page, '吴志强')).toBeVisible();
     await expect(list(page).locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true);
 
     // All four matches fit on page 1: the empty page 2 ends it and the scroll stays on.
     await tab(page, '全部驾驶员').click();
-    await expect(rows(page)).toHaveCount(30);
+    await expect.poll(() => listed(page)).toBe(30);
     await searchInput(page).fill('孙');
     await searchInput(page).press('Enter');
-    await expect(rows(page)).toHaveCount(4);
+    await expect.poll(() => listed(page)).toBe(4);
     await settle(page, sim);
     await expect(rows(page).locator('.name')).toHaveText([
       '姓名:孙明',

@@ -508,11 +508,11 @@ function faultOf(road: Road, column: Column): Fault {
     case 'not JSON':
       return { match, kind: 'notjson' };
     case 'missing fields':
-      return { match, kind: 'reshape', ...road.missing };
+      return { match, kind: 'alter', ...road.missing };
     case 'wrong payload':
-      return { match, kind: 'reshape', ...road.wrongPayload };
+      return { match, kind: 'alter', ...road.wrongPayload };
     case 'wrong fields':
-      return { match, kind: 'reshape', ...road.wrongFields };
+      return { match, kind: 'alter', ...road.wrongFields };
     case 'leave first':
       return { match, kind: 'delay', delayMs: LATE_MS };
   }

@@ -8,9 +8,11 @@ import {
   pressBack,
   scrollListToEnd,
   scrollLoading,
+  listLength,
   settleList,
   test,
   toast,
+  withoutAnswers,
 } from './support/fixtures';
 
 // Screens beneath the active one stay in the DOM, hidden.
@@ -18,6 +20,7 @@ const list = (page: Page) => page.locator('page-carrier-list:not(.ion-page-hidde
 // An indicator closed before it opened stays in the DOM, hidden.
 const waiting = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
 const rows = (page: Page) => list(page).locator('.row');
+const listed = (page: Page) => listLength(list(page).locator('.rows > li'));
 const row = (page: Page, plate: string) => rows(page).filter({ hasText: plate });
 const tab = (page: Page, caption: string) => list(page).getByRole('tab', { name: caption });
 const scrolling = (page: Page) => scrollLoading(list(page));
@@ -28,20 +31,38 @@ test.use({ viewport: { width: 390, height: 560 } });
 async function openFleet(page: Page): Promise<void> {
   await loginAsDemo(page);
   await page.getByRole('button', { name: '查看车队' }).click();
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
   await expect(waiting(page)).toHaveCount(0);
 }
 
 /** Scrolls the list to its end, where the infinite scroll fires. */
 const scrollToEnd = (page: Page) => scrollListToEnd(list(page));
 
-/** Scrolls until `count` rows are shown; each firing must end its spinner first. */
+/** Scrolls the list from its top until the row of `plate` is drawn: only rows near the view are in the page. */
+async function showRow(page: Page, plate: string): Promise<Locator> {
+  const target = row(page, plate);
+  let step = 0;
+  await expect(async () => {
+    if (!(await target.count()))
+      await list(page)
+        .locator('ion-content')
+        .evaluate(async (content: HTMLIonContentElement, top: boolean) => {
+          const scroller = await content.getScrollElement();
+          if (top) scroller.scrollTop = 0;
+          else scroller.scrollBy(0, 180);
+        }, step++ === 0);
+    await expect(target).toBeVisible({ timeout: 300 });
+  }).toPass();
+  return target;
+}
+
+/** Scrolls until the list holds `count` rows; each firing must end its spinner first. */
 async function scrollUntil(page: Page, count: number): Promise<void> {
-  while ((await rows(page).count()) < count) {
-    const before = await rows(page).count();
+  while ((await listed(page)) < count) {
+    const before = await listed(page);
     await expect(async () => {
       await scrollToEnd(page);
-      await expect(rows(page)).not.toHaveCount(before, { timeout: 1500 });
+      await expect.poll(() => listed(page), { timeout: 1500 }).not.toBe(before);
     }).toPass();
     await expect(scrolling(page)).toHaveCount(0);
   }
@@ -83,11 +104,13 @@ test('entry and first loads: counters as captions, each tab with its own filter'
   ]);
 
   await tab(page, '绑定终端车辆').click();
-  await expect(rows(page).filter({ hasText: '已绑定' })).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
+  await expect(rows(page).first()).toContainText('已绑定');
+  await expect(rows(page).filter({ hasText: '未绑定' })).toHaveCount(0);
   await tab(page, '在线终端').click();
-  await expect(rows(page).filter({ hasText: '在线' }).filter({ hasNotText: '离线' })).toHaveCount(
-    10,
-  );
+  await expect.poll(() => listed(page)).toBe(10);
+  await expect(rows(page).first()).toContainText('在线');
+  await expect(rows(page).filter({ hasText: '离线' })).toHaveCount(0);
   await expect(tab(page, '在线终端')).toHaveAttribute('aria-selected', 'true');
   await tab(page, '全部车辆').click();
   await expect(row(page, '沪A·Y7710')).toBeVisible();
@@ -129,19 +152,30 @@ test('rows: terminal, online and status labels; opening a vehicle; back to the m
     ['苏E90725', ['未知']],
   ];
   for (const [plate, labels] of expected) {
-    for (const label of labels) await expect(row(page, plate)).toContainText(label);
+    for (const label of labels) await expect(await showRow(page, plate)).toContainText(label);
   }
-  const unbound = rows(page).filter({ hasText: '未绑定' });
-  await expect(unbound).toHaveCount(3);
-  for (const text of await texts(unbound)) expect(text).not.toContain('终端在线');
-  await expect(unbound.first().getByText('未绑定')).toHaveCSS('color', 'rgb(191, 0, 29)');
-  await expect(row(page, '沪A·Y7710').getByText('已绑定')).toHaveCSS('color', 'rgb(10, 26, 36)');
+  const unbound = [];
+  for (const pid of [104, 107, 110]) {
+    const { plateNumber } = (await sim.carrier(pid))['record'] as { plateNumber: string };
+    const vehicle = await showRow(page, plateNumber);
+    await expect(vehicle).toContainText('未绑定');
+    await expect(vehicle).not.toContainText('终端在线');
+    unbound.push(plateNumber);
+  }
+  await expect((await showRow(page, unbound[0])).getByText('未绑定')).toHaveCSS(
+    'color',
+    'rgb(191, 0, 29)',
+  );
+  await expect((await showRow(page, '沪A·Y7710')).getByText('已绑定')).toHaveCSS(
+    'color',
+    'rgb(10, 26, 36)',
+  );
   await expect(row(page, '沪A·Y7710').getByText('在线', { exact: true })).toHaveCSS(
     'color',
     'rgb(132, 217, 67)',
   );
 
-  await unbound.first().click();
+  await (await showRow(page, unbound[0])).click();
   await expect(toast(page, '该车辆还未绑定Brivel终端')).toBeVisible();
   await expect(page.locator('page-carrier-detail')).toHaveCount(0);
 
@@ -174,16 +208,16 @@ test('paging: each tab up to its last page and no further', async ({ page, sim }
 
   await scrollUntil(page, 64);
   await tab(page, '绑定终端车辆').click();
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
   await scrollUntil(page, 43);
   await tab(page, '在线终端').click();
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
   await scrollUntil(page, 19);
 
   // The scroll is off on a finished tab, and after switching to another finished one.
   await scrollToEnd(page);
   await tab(page, '全部车辆').click();
-  await expect(rows(page)).toHaveCount(64);
+  await expect.poll(() => listed(page)).toBe(64);
   await scrollToEnd(page);
   await page.waitForTimeout(500);
   expect(await pagesOf()).toEqual([1, 2, 3, 4, 5, 6, 7]);
@@ -198,7 +232,7 @@ test('search: current tab only, typed text in later loads, no match, clear', asy
 }) => {
   await openFleet(page);
   await tab(page, '绑定终端车辆').click();
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
   await settle(page, sim);
 
   const bar = list(page).locator('ion-searchbar input');
@@ -212,7 +246,7 @@ test('search: current tab only, typed text in later loads, no match, clear', asy
   let from = (await listQueries(sim)).length;
   await bar.fill('Y7710');
   await list(page).getByRole('button', { name: '搜索', exact: true }).click();
-  await expect(rows(page)).toHaveCount(1);
+  await expect.poll(() => listed(page)).toBe(1);
   await expect(rows(page)).toContainText('沪A·Y7710');
   // One row leaves the screen open: page 2 follows by itself, comes back empty and ends it.
   await settle(page, sim);
@@ -223,12 +257,12 @@ test('search: current tab only, typed text in later loads, no match, clear', asy
   await expect.poll(async () => (await listQueries(sim)).at(-1)).toEqual(y7710('3'));
   await settle(page, sim);
   expect((await listQueries(sim)).slice(from)).toHaveLength(3);
-  await expect(rows(page)).toHaveCount(1);
+  await expect.poll(() => listed(page)).toBe(1);
 
   // Tab 0 keeps its earlier page.
   const before = (await listQueries(sim)).length;
   await tab(page, '全部车辆').click();
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
   expect(await listQueries(sim)).toHaveLength(before);
 
   // Typed but not searched: the first load carries it, and so does the page its four rows leave room for.
@@ -245,7 +279,7 @@ test('search: current tab only, typed text in later loads, no match, clear', asy
   await expect(waiting(page)).toHaveCount(0);
   await settle(page, sim);
   expect((await listQueries(sim)).slice(from)).toEqual([hub('1'), hub('2')]);
-  await expect(rows(page)).toHaveCount(4);
+  await expect.poll(() => listed(page)).toBe(4);
   for (const text of await texts(rows(page))) expect(text).toContain('沪B');
 
   // No rows, nothing to continue.
@@ -253,7 +287,7 @@ test('search: current tab only, typed text in later loads, no match, clear', asy
   await bar.fill('无此车牌');
   await bar.press('Enter');
   await expect(list(page).getByText('暂无数据')).toBeVisible();
-  await expect(rows(page)).toHaveCount(0);
+  await expect.poll(() => listed(page)).toBe(0);
   await settle(page, sim);
   expect((await listQueries(sim)).slice(from)).toEqual([
     [
@@ -268,7 +302,7 @@ test('search: current tab only, typed text in later loads, no match, clear', asy
   // A full page overflows this screen: the clear loads page 1 alone.
   from = (await listQueries(sim)).length;
   await list(page).locator('ion-searchbar .searchbar-clear-button').click();
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
   await expect(list(page).getByText('暂无数据')).toHaveCount(0);
   await expect(bar).toHaveValue('');
   await settle(page, sim);
@@ -291,7 +325,7 @@ test.describe('a screen taller than its rows', () => {
   }) => {
     await loginAsDemo(page);
     await page.getByRole('button', { name: '查看车队' }).click();
-    await expect(rows(page)).toHaveCount(64);
+    await expect.poll(() => listed(page)).toBe(64);
     await settle(page, sim);
     const queries = await listQueries(sim);
     expect(queries.map((query) => query[1])).toEqual(
@@ -304,7 +338,7 @@ test.describe('a screen taller than its rows', () => {
     const from = queries.length;
     await list(page).locator('ion-searchbar input').fill('粤');
     await list(page).getByRole('button', { name: '搜索', exact: true }).click();
-    await expect(rows(page)).toHaveCount(10);
+    await expect.poll(() => listed(page)).toBe(10);
     await settle(page, sim);
     expect((await listQueries(sim)).slice(from)).toEqual(
       ['1', '2'].map((n) => [
@@ -325,15 +359,36 @@ test('a late scroll page lands only in the tab it was asked for', async ({ page,
   await scrollToEnd(page);
   await expect.poll(async () => (await listQueries(sim)).length).toBe(2);
   await tab(page, '在线终端').click();
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
   await expect(scrolling(page)).toHaveCount(0, {
     timeout: 6000,
   });
   await page.waitForTimeout(300);
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
   expect(await texts(rows(page))).not.toContainEqual(expect.stringContaining('未绑定'));
 
   await tab(page, '全部车辆').click();
-  await expect(rows(page)).toHaveCount(20);
+  await expect.poll(() => listed(page)).toBe(20);
   expect((await listQueries(sim)).map((query) => query[1][1])).toEqual(['1', '2', '1']);
+});
+
+test('a scroll page that got no answer is asked for again by the next scroll, and shown', async ({
+  page,
+  sim,
+}) => {
+  await openFleet(page);
+  await settle(page, sim);
+  const from = (await listQueries(sim)).length;
+  await withoutAnswers(list(page), sim, 'carrier/query', () => scrollToEnd(page));
+  expect(await listed(page)).toBe(10);
+
+  await scrollToEnd(page);
+  await expect.poll(() => listed(page)).toBe(20);
+  const asked = (await listQueries(sim)).slice(from).map((query) => query[1]);
+  expect(asked.length).toBeGreaterThan(1);
+  expect(new Set(asked.map(([key, value]) => `${key}=${value}`))).toEqual(new Set(['page=2']));
+  const second = (await sim.call('carrier/query', { pageNum: 10, page: 2 }))['info'] as {
+    data: { plateNumber: string }[];
+  };
+  await expect(row(page, second.data[0].plateNumber)).toBeVisible();
 });

@@ -33,6 +33,8 @@ export default defineConfig({
   expect: { timeout: 8_000 },
   reporter: [['list']],
   globalSetup: './global-setup.ts',
+  // Fails the run when any request broke the contract (needs the simulator still up).
+  globalTeardown: './global-teardown.ts',
   use: {
     baseURL: `https://localhost:${port}/`,
     ignoreHTTPSErrors: true,

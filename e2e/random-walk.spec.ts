@@ -57,7 +57,7 @@ const KINDS: FaultKind[] = [
   'expired',
   'notjson',
   'delay',
-  'reshape',
+  'alter',
 ];
 const SHAPES: Pick<Fault, 'set' | 'unset'>[] = [
   { set: { 'info.data': 'x' } },
@@ -97,7 +97,7 @@ async function walk(page: Page, sim: Sim, seed: number): Promise<Tally> {
     if (next() < 0.15) {
       const fault: Fault = { match: { path: pick(PATHS) }, kind: pick(KINDS) };
       if (fault.kind === 'delay') fault.delayMs = Math.floor(next() * 3000);
-      if (fault.kind === 'reshape') Object.assign(fault, pick(SHAPES));
+      if (fault.kind === 'alter') Object.assign(fault, pick(SHAPES));
       await sim.fault(fault);
       count(tally.faults, fault.kind);
     }

@@ -1,10 +1,21 @@
 // npm start: build the app against the bundled simulator and serve both.
+import { networkInterfaces } from 'node:os';
+
 import { buildApp } from './build.mjs';
 
 const port = Number(process.env.SIM_PORT ?? 8443);
 const appDir = buildApp({ out: 'dist/app', apiHost: process.env.API_HOST ?? `localhost:${port}` });
 const { startServer, DEMO_USER } = await import('../sim/server.mjs');
-const server = await startServer({ port, appDir });
+// SIM_HOST=0.0.0.0 opens the simulator to the network (e.g. a phone on the same Wi-Fi);
+// SIM_VEHICLES and SIM_DRIVERS seed a larger fleet and staff (see sim/README.md).
+const count = (value) => (value ? Number(value) : undefined);
+const server = await startServer({
+  port,
+  appDir,
+  host: process.env.SIM_HOST || undefined,
+  vehicles: count(process.env.SIM_VEHICLES),
+  drivers: count(process.env.SIM_DRIVERS),
+});
 
 console.log('');
 console.log(`  App:        ${server.url}/`);
@@ -12,4 +23,13 @@ console.log(`  Demo login: ${DEMO_USER.userName} / ${DEMO_USER.password}`);
 console.log(
   `  Test hosts: https://test.localhost:${port}/ and https://stable.localhost:${port}/ (self-signed certificate)`,
 );
+if (['0.0.0.0', '::'].includes(process.env.SIM_HOST ?? '')) {
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .filter((i) => i.family === 'IPv4' && !i.internal)
+    .map((i) => `https://${i.address}:${port}/`);
+  console.log(
+    `  Network:    ${lan.join(', ') || '(no network address)'} (build with API_HOST=<address>:${port})`,
+  );
+}
 console.log('  Stop with Ctrl+C.');

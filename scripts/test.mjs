@@ -28,6 +28,8 @@ function run(command, args, env = {}) {
     relay(child.stdout, process.stdout);
     relay(child.stderr, process.stderr);
     child.on('close', (code) =>
+      // The runners colour their output; the counts are read from plain text.
+      // eslint-disable-next-line no-control-regex
       resolve({ code: code ?? 1, output: output.replace(/\x1b\[[0-9;]*m/g, '') }),
     );
   });
@@ -54,7 +56,14 @@ const suites = [
   },
   {
     name: 'simulator',
-    start: () => run('node', ['--test', 'sim/']),
+    // Also the contract tools and the record-types check, which need no browser.
+    start: () =>
+      run('node', [
+        '--test',
+        'sim/',
+        'scripts/contract-check.test.mjs',
+        'src/providers/api/records.test.mjs',
+      ]),
     count: (out) => ({
       passed: last(out, /^# pass (\d+)/gm),
       failed: last(out, /^# fail (\d+)/gm),

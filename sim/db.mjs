@@ -2,12 +2,12 @@ import Database from 'better-sqlite3';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildSeed, DEMO_USER } from './seed.mjs';
+import { buildSeed, DEFAULT_SEED_SIZE, DEMO_USER } from './seed.mjs';
 
 export const ENVS = ['production', 'test', 'stable'];
 
 // Bump when the tables or the seed change: an older file is then rebuilt from the seed.
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -50,6 +50,10 @@ CREATE TABLE carriers (
   meter_seconds INTEGER NOT NULL,
   base_seconds INTEGER NOT NULL
 );
+CREATE TABLE seed_size (
+  vehicles INTEGER NOT NULL,
+  drivers INTEGER NOT NULL
+);
 CREATE TABLE drivers (
   pid INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -65,12 +69,16 @@ export function hashPassword(password, salt = randomBytes(16).toString('hex')) {
 // scrypt is slow on purpose; one hash per process keeps resets fast.
 let demoHash;
 
-function seedInto(db) {
-  const seed = buildSeed();
+function seedInto(db, size) {
+  const seed = buildSeed(size);
   demoHash ??= hashPassword(DEMO_USER.password);
   db.transaction(() => {
-    for (const t of ['carriers', 'devices', 'drivers', 'can_types', 'users'])
+    for (const t of ['carriers', 'devices', 'drivers', 'can_types', 'users', 'seed_size'])
       db.prepare(`DELETE FROM ${t}`).run();
+    db.prepare('INSERT INTO seed_size (vehicles, drivers) VALUES (?, ?)').run(
+      size.vehicles,
+      size.drivers,
+    );
     db.prepare(
       'INSERT INTO users (pid, user_name, name, phone, salt, hash) VALUES (1, ?, ?, ?, ?, ?)',
     ).run(DEMO_USER.userName, DEMO_USER.name, '13800138000', demoHash.salt, demoHash.hash);
@@ -93,24 +101,36 @@ function seedInto(db) {
   })();
 }
 
-export function openEnvDb(dataDir, env) {
+export function openEnvDb(dataDir, env, size = DEFAULT_SEED_SIZE) {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, `${env}.sqlite`));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   if (db.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) {
     db.transaction(() => {
-      for (const t of ['carriers', 'devices', 'drivers', 'can_types', 'tokens', 'users'])
+      for (const t of [
+        'carriers',
+        'devices',
+        'drivers',
+        'can_types',
+        'tokens',
+        'users',
+        'seed_size',
+      ])
         db.exec(`DROP TABLE IF EXISTS ${t}`);
       db.exec(SCHEMA);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
-    seedInto(db);
+    seedInto(db, size);
+  } else {
+    // A file seeded with another fleet size starts over with this one.
+    const stored = db.prepare('SELECT vehicles, drivers FROM seed_size').get();
+    if (stored?.vehicles !== size.vehicles || stored?.drivers !== size.drivers) seedInto(db, size);
   }
   return db;
 }
 
 // Sessions survive a reset on purpose: a browser test may keep its login.
-export function resetEnvDb(db) {
-  seedInto(db);
+export function resetEnvDb(db, size = DEFAULT_SEED_SIZE) {
+  seedInto(db, size);
 }

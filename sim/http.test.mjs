@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { startSim, tempDir } from './testkit.mjs';
 import { ROUTES } from './api.mjs';
-import { envOfHost } from './server.mjs';
+import { envOfHost, DEMO_USER } from './server.mjs';
 
 let sim;
 let api;
@@ -64,6 +64,37 @@ test('CORS: preflight and answers allow any origin', async () => {
     !(await sim.control('GET', 'log')).some((e) => e.method === 'OPTIONS'),
     'preflights stay out of the log',
   );
+});
+
+test('the test controls answer no cross-origin request', async (t) => {
+  const own = `https://localhost:${sim.port}`;
+  await sim.control('POST', 'faults', { match: { path: '/api/nothing' }, kind: 'http500' });
+  const cases = [
+    ['DELETE', 'faults', { Origin: 'https://evil.example' }, 403],
+    ['POST', 'reset', { Origin: 'null' }, 403],
+    [
+      'OPTIONS',
+      'faults',
+      { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'POST' },
+      403,
+    ],
+    ['DELETE', 'faults', { Origin: `https://test.localhost:${sim.port}` }, 403],
+    ['DELETE', 'faults', { 'Sec-Fetch-Site': 'cross-site' }, 403],
+    ['GET', 'faults', { Origin: own, 'Sec-Fetch-Site': 'same-origin' }, 200],
+  ];
+  for (const [method, path, headers, status] of cases) {
+    await t.test(`${method} ${path} ${JSON.stringify(headers)}`, async () => {
+      const res = await sim.request({ method, path: `/__sim/${path}`, headers });
+      assert.equal(res.status, status);
+      assert.equal(res.headers['access-control-allow-origin'], undefined);
+    });
+  }
+  assert.equal((await sim.control('GET', 'faults')).length, 1, 'no refused request took effect');
+  await sim.control('DELETE', 'faults');
+});
+
+test('listens on loopback unless told otherwise', () => {
+  assert.match(sim.server.address, /^https:\/\/127\.0\.0\.1:\d+$/);
 });
 
 test('the built app is served with an SPA fallback', async (t) => {
@@ -130,14 +161,32 @@ test('malformed input never breaks an operation', async (t) => {
       }
     });
   }
-  await t.test('a form-encoded body is understood', async () => {
+  await t.test('a login is JSON or refused', async () => {
+    const cases = [
+      ['application/x-www-form-urlencoded', 'userName=demo&password=demo123', 0],
+      ['text/plain', JSON.stringify(DEMO_USER), 0],
+      ['multipart/form-data; boundary=x', JSON.stringify(DEMO_USER), 0],
+      ['application/json; charset=utf-8', JSON.stringify(DEMO_USER), 1],
+    ];
+    for (const [type, body, ret] of cases) {
+      const res = await sim.request({
+        method: 'POST',
+        path: '/api/user/login',
+        body,
+        headers: { 'Content-Type': type },
+      });
+      assert.equal(res.json.ret, ret, type);
+      if (ret === 0) assert.equal(res.json.token, undefined);
+    }
+  });
+  await t.test('other operations still read a form-encoded body', async () => {
     const res = await sim.request({
       method: 'POST',
-      path: '/api/user/login',
-      body: 'userName=demo&password=demo123',
+      path: `/api/driver/update/IdOrIcCard?token=${api.token}`,
+      body: 'card=&driverId=206',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     });
-    assert.equal(res.json.ret, 1);
+    assert.equal(res.json.ret, 1, res.text);
   });
   assert.equal((await api.get('carrier/deviceInfo/query')).ret, 1, 'still serving');
 });

@@ -123,13 +123,17 @@ const GIVEN = [
 
 export const DRIVER_COUNT = 30;
 
-function buildCarriersAndDevices() {
+// Terminals of vehicles beyond the first thousand with one get ids from here,
+// clear of the stock and retired ones.
+const MORE_BOUND_DEVICE_PID = 10001;
+
+function buildCarriersAndDevices(vehicleCount) {
   const rand = rng(20240601);
   const carriers = [];
   const devices = [];
   const plates = new Set();
   let boundSerial = 200001;
-  for (let i = 0; i < VEHICLE_COUNT; i++) {
+  for (let i = 0; i < vehicleCount; i++) {
     const pid = FIRST_CARRIER_PID + i;
     const prefix = PLATE_PREFIXES[i % PLATE_PREFIXES.length];
     let plate;
@@ -158,7 +162,8 @@ function buildCarriersAndDevices() {
       baseSeconds: i % 4 === 0 ? 0 : Math.round(rand() * 3000) * 360,
     };
     if (bound) {
-      const devicePid = 5001 + devices.length;
+      const devicePid =
+        devices.length < 1000 ? 5001 + devices.length : MORE_BOUND_DEVICE_PID + devices.length;
       devices.push({
         pid: devicePid,
         imei: imei(boundSerial++),
@@ -235,7 +240,7 @@ function buildCarriersAndDevices() {
   return { carriers, devices };
 }
 
-function buildDrivers() {
+function buildDrivers(driverCount) {
   const rand = rng(777);
   const names = new Set();
   const drivers = [];
@@ -248,14 +253,18 @@ function buildDrivers() {
     206: '',
     207: null,
   };
-  for (let i = 0; i < DRIVER_COUNT; i++) {
+  const pick = (list) => list[Math.floor(rand() * list.length)];
+  for (let i = 0; i < driverCount; i++) {
     const pid = 201 + i;
     let name;
-    do {
-      name =
-        SURNAMES[Math.floor(rand() * SURNAMES.length)] + GIVEN[Math.floor(rand() * GIVEN.length)];
-    } while (names.has(name));
-    names.add(name);
+    if (i < DRIVER_COUNT) {
+      do name = pick(SURNAMES) + pick(GIVEN);
+      while (names.has(name));
+      names.add(name);
+    } else {
+      // A large staff has more names than two characters give, and namesakes.
+      name = pick(SURNAMES) + pick(GIVEN) + (rand() < 0.5 ? pick(GIVEN) : '');
+    }
     const phone =
       '1' +
       ['38', '39', '58', '86', '77'][i % 5] +
@@ -269,6 +278,14 @@ function buildDrivers() {
   return drivers;
 }
 
-export function buildSeed() {
-  return { canTypes: CAN_TYPES, ...buildCarriersAndDevices(), drivers: buildDrivers() };
+/** The default seed; a larger fleet and staff continue its patterns after its records. */
+export const DEFAULT_SEED_SIZE = Object.freeze({ vehicles: VEHICLE_COUNT, drivers: DRIVER_COUNT });
+export const MAX_SEED_SIZE = 100_000;
+
+export function buildSeed({ vehicles, drivers } = DEFAULT_SEED_SIZE) {
+  return {
+    canTypes: CAN_TYPES,
+    ...buildCarriersAndDevices(vehicles),
+    drivers: buildDrivers(drivers),
+  };
 }

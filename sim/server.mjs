@@ -10,7 +10,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ENVS, openEnvDb, resetEnvDb } from './db.mjs';
 import { ROUTES, PATHS, EXPIRED, userForToken, carrierRow, carrierRecord } from './api.mjs';
+import { registerApi, refusal, queryOrderProblem } from './contract.mjs';
 import { FROZEN_NOW, DEVICE_STATUS_FIELDS, liveState } from './live.mjs';
+import { DEFAULT_SEED_SIZE, MAX_SEED_SIZE } from './seed.mjs';
 
 export { DEMO_USER, NOTABLE, CAN_TYPES } from './seed.mjs';
 export { FROZEN_NOW } from './live.mjs';
@@ -18,17 +20,11 @@ export { FROZEN_NOW } from './live.mjs';
 const SIM_DIR = dirname(fileURLToPath(import.meta.url));
 const REPO_DIR = dirname(SIM_DIR);
 export const DEFAULT_TOKEN_TTL = 7 * 24 * 3600;
+// Loopback only unless told otherwise (--host 0.0.0.0 to try the app from a phone).
+export const DEFAULT_HOST = '127.0.0.1';
 
-const FAULT_KINDS = [
-  'http500',
-  'http404',
-  'drop',
-  'hang',
-  'expired',
-  'notjson',
-  'delay',
-  'reshape',
-];
+const FAULT_KINDS = ['http500', 'http404', 'drop', 'hang', 'expired', 'notjson', 'delay', 'alter'];
+const NOT_JSON = Object.freeze({ ret: 0, msg: '请求数据不是有效的JSON', info: null });
 
 // Walks a dotted path ("info.data.*.deviceInfo"; "*" is every entry of a list
 // or record) and calls `at(container, key)` for each place it names.
@@ -43,7 +39,7 @@ function eachPlace(value, path, at) {
 }
 
 /** The real answer with fields replaced (`set`: path → JSON value) or taken out (`unset`). */
-export function reshape(body, { set = {}, unset = [] }) {
+export function alterAnswer(body, { set = {}, unset = [] }) {
   const copy = structuredClone(body);
   const root = { body: copy };
   for (const [path, value] of Object.entries(set))
@@ -109,6 +105,8 @@ function queryPairs(rawQuery) {
   return [...new URLSearchParams(rawQuery)];
 }
 
+const JSON_TYPE = /^\s*application\/([\w.-]+\+)?json\s*(;|$)/i;
+
 function parseBody(contentType = '', text) {
   if (text === '') return { body: null };
   if (/application\/x-www-form-urlencoded/i.test(contentType))
@@ -120,6 +118,15 @@ function parseBody(contentType = '', text) {
   }
 }
 
+// At least the default seed, whose records the tests know by id.
+function seedCount(value, kind) {
+  if (value === undefined) return DEFAULT_SEED_SIZE[kind];
+  const min = DEFAULT_SEED_SIZE[kind];
+  if (!Number.isInteger(value) || value < min || value > MAX_SEED_SIZE)
+    throw new Error(`${kind} must be a whole number from ${min} to ${MAX_SEED_SIZE}, got ${value}`);
+  return value;
+}
+
 function resolveOptions(o = {}) {
   const test = Boolean(o.test);
   return {
@@ -129,13 +136,19 @@ function resolveOptions(o = {}) {
     appDir: o.appDir ? resolve(o.appDir) : join(REPO_DIR, 'dist/app/browser'),
     dataDir: o.dataDir ? resolve(o.dataDir) : join(SIM_DIR, test ? 'data-test' : 'data'),
     tokenTtlMs: Math.round((o.tokenTtl ?? DEFAULT_TOKEN_TTL) * 1000),
+    seedSize: {
+      vehicles: seedCount(o.vehicles, 'vehicles'),
+      drivers: seedCount(o.drivers, 'drivers'),
+    },
     logger: Boolean(o.logger),
   };
 }
 
 export async function startServer(options = {}) {
   const opts = resolveOptions(options);
-  const dbs = Object.fromEntries(ENVS.map((env) => [env, openEnvDb(opts.dataDir, env)]));
+  const dbs = Object.fromEntries(
+    ENVS.map((env) => [env, openEnvDb(opts.dataDir, env, opts.seedSize)]),
+  );
   const pems = await certificate();
 
   let log = [];
@@ -143,6 +156,15 @@ export async function startServer(options = {}) {
   let faults = [];
   let faultSeq = 0;
   const hung = new Set();
+  // Requests that break the contract, kept across resets so a whole test run can be judged.
+  let violations = [];
+  const noteViolation = (entry, { msg, errors }) => {
+    entry.violation = errors ? { msg, errors } : { msg };
+    violations.push({ seq: entry.seq, method: entry.method, path: entry.path, ...entry.violation });
+    console.error(
+      `sim: contract violation ${entry.method} ${entry.path}: ${JSON.stringify(entry.violation)}`,
+    );
+  };
 
   const app = Fastify({
     https: { key: pems.private, cert: pems.cert },
@@ -158,10 +180,16 @@ export async function startServer(options = {}) {
     req.bodyRaw = text;
     const parsed = parseBody(req.headers['content-type'], text);
     req.bodyInvalid = parsed.invalid === true;
+    req.bodyIsJson = JSON_TYPE.test(req.headers['content-type'] ?? '');
     done(null, parsed.body);
   });
 
   app.addHook('onRequest', async (req, reply) => {
+    // The test controls are for the tests alone: a page of another origin gets nothing.
+    if (req.url.startsWith('/__sim/')) {
+      if (crossOrigin(req)) return reply.code(403).send({ error: 'cross-origin request refused' });
+      return;
+    }
     reply.header('Access-Control-Allow-Origin', '*');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
     reply.header(
@@ -236,9 +264,9 @@ export async function startServer(options = {}) {
     return false;
   }
 
-  app.route({
-    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    url: '/api/*',
+  // Every API request: the route schemas have validated it (req.validationError);
+  // this decides the order of log, faults, token check and refusal.
+  await registerApi(app, {
     handler: async (req, reply) => {
       const env = envOfHost(req.hostname);
       const { path, rawQuery } = splitUrl(req.raw.url);
@@ -255,14 +283,27 @@ export async function startServer(options = {}) {
         body: req.body ?? null,
         bodyRaw: req.bodyRaw ?? null,
       };
+      const handler = ROUTES[`${req.method} ${path}`];
+      const isLogin = path === '/api/user/login';
+      // A login is JSON or nothing: a form post from any web page must not log anyone in.
+      const notJson = req.bodyInvalid || (isLogin && req.bodyRaw != null && !req.bodyIsJson);
+      const invalid = notJson
+        ? NOT_JSON
+        : req.validationError &&
+          refusal(
+            req.validationError.validation ?? [],
+            req.routeOptions.schema?.[req.validationError.validationContext],
+          );
       let fault = null;
       if (opts.test) {
         log.push(entry);
+        const misordered = queryOrderProblem(req.routeOptions.schema?.querystring, pairs);
+        if (!handler || invalid || misordered)
+          noteViolation(entry, invalid || { msg: misordered ?? '接口不存在或请求方式不正确' });
         fault = takeFault(entry);
         if (fault && (await applyFault(fault, req, reply))) return reply;
       }
 
-      const handler = ROUTES[`${req.method} ${path}`];
       if (!handler) {
         if (PATHS.has(path))
           return reply.code(405).send({ ret: 0, msg: '请求方式不正确', info: null });
@@ -271,9 +312,8 @@ export async function startServer(options = {}) {
       const db = dbs[env];
       const query = Object.fromEntries(pairs);
       const nowMs = Date.now();
-      if (path !== '/api/user/login' && userForToken(db, query.token, nowMs) === null)
-        return EXPIRED;
-      if (req.bodyInvalid) return { ret: 0, msg: '请求数据不是有效的JSON', info: null };
+      if (!isLogin && userForToken(db, query.token, nowMs) === null) return EXPIRED;
+      if (invalid) return invalid;
       try {
         const answer = await handler({
           db,
@@ -283,9 +323,9 @@ export async function startServer(options = {}) {
           nowSec: opts.test ? FROZEN_NOW : Math.floor(nowMs / 1000),
           tokenTtlMs: opts.tokenTtlMs,
         });
-        if (fault?.kind !== 'reshape') return answer;
+        if (fault?.kind !== 'alter') return answer;
         // Sent as JSON whatever it became (a bare text or null too).
-        return reply.type('application/json').send(JSON.stringify(reshape(answer, fault)));
+        return reply.type('application/json').send(JSON.stringify(alterAnswer(answer, fault)));
       } catch (err) {
         req.log.error(err);
         console.error('sim: handler failed', path, err);
@@ -294,11 +334,15 @@ export async function startServer(options = {}) {
     },
   });
 
+  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
   if (opts.test)
     registerTestRoutes(app, {
       dbs,
+      seedSize: opts.seedSize,
       getLog: () => log,
       clearLog: () => (log = []),
+      violations: { list: () => violations, clear: () => (violations = []) },
       faults: {
         add: (f) => {
           const fault = { id: ++faultSeq, ...f };
@@ -343,12 +387,12 @@ export async function startServer(options = {}) {
   });
 
   let address;
-  const listenHost = opts.host ?? '::';
+  const listenHost = opts.host ?? DEFAULT_HOST;
   try {
     address = await app.listen({ port: opts.port, host: listenHost });
   } catch (err) {
-    // No IPv6 on this machine: fall back to IPv4 everywhere.
-    if (opts.host || err.code !== 'EAFNOSUPPORT') throw err;
+    // No IPv6 on this machine: fall back to IPv4.
+    if (listenHost !== '::' || err.code !== 'EAFNOSUPPORT') throw err;
     address = await app.listen({ port: opts.port, host: '0.0.0.0' });
   }
   const port = app.server.address().port;
@@ -369,7 +413,7 @@ export async function startServer(options = {}) {
   };
 }
 
-function registerTestRoutes(app, { dbs, getLog, clearLog, faults }) {
+function registerTestRoutes(app, { dbs, seedSize, getLog, clearLog, faults, violations }) {
   const envParam = (req, reply) => {
     const env = req.query.env ?? 'production';
     if (!ENVS.includes(env)) {
@@ -381,7 +425,7 @@ function registerTestRoutes(app, { dbs, getLog, clearLog, faults }) {
   const asPid = (s) => (/^\d+$/.test(s) ? Number(s) : NaN);
 
   app.post('/__sim/reset', async () => {
-    for (const db of Object.values(dbs)) resetEnvDb(db);
+    for (const db of Object.values(dbs)) resetEnvDb(db, seedSize);
     clearLog();
     faults.clear();
     return { ok: true };
@@ -390,6 +434,15 @@ function registerTestRoutes(app, { dbs, getLog, clearLog, faults }) {
   app.get('/__sim/log', async () => getLog());
   app.delete('/__sim/log', async () => {
     clearLog();
+    return { ok: true };
+  });
+
+  app.get('/__sim/violations', async () => ({
+    count: violations.list().length,
+    violations: violations.list(),
+  }));
+  app.delete('/__sim/violations', async () => {
+    violations.clear();
     return { ok: true };
   });
 
@@ -424,16 +477,23 @@ function registerTestRoutes(app, { dbs, getLog, clearLog, faults }) {
       return reply.code(400).send({ error: 'delayMs must be >= 0' });
     const set = b.set ?? {};
     const unset = b.unset ?? [];
-    if (typeof set !== 'object' || set === null || Array.isArray(set))
-      return reply.code(400).send({ error: 'set must be an object of path: value' });
-    if (!Array.isArray(unset) || unset.some((path) => typeof path !== 'string'))
-      return reply.code(400).send({ error: 'unset must be a list of paths' });
+    if (
+      b.kind === 'alter' &&
+      (typeof set !== 'object' ||
+        Array.isArray(set) ||
+        !Array.isArray(unset) ||
+        !unset.every((p) => typeof p === 'string') ||
+        Object.keys(set).length + unset.length === 0)
+    )
+      return reply.code(400).send({
+        error: 'alter needs set {path: value} and/or unset [path], paths like info.data.0.pid',
+      });
     return faults.add({
       match: { path: match.path, method: match.method, env: match.env, query: match.query },
       count,
       kind: b.kind,
       delayMs,
-      ...(b.kind === 'reshape' ? { set, unset } : {}),
+      ...(b.kind === 'alter' ? { set, unset } : {}),
     });
   });
 
@@ -506,6 +566,14 @@ function registerTestRoutes(app, { dbs, getLog, clearLog, faults }) {
   });
 }
 
+// Same origin means the Origin names this very host; no Origin at all is a tool, not a page.
+function crossOrigin(req) {
+  const origin = req.headers.origin;
+  if (origin !== undefined) return origin !== `https://${req.headers.host}`;
+  const site = req.headers['sec-fetch-site'];
+  return site !== undefined && site !== 'same-origin' && site !== 'none';
+}
+
 function deviceState(d) {
   return {
     deviceId: d.pid,
@@ -531,6 +599,8 @@ function cliOptions(argv = process.argv.slice(2), env = process.env) {
       app: { type: 'string' },
       data: { type: 'string' },
       'token-ttl': { type: 'string' },
+      vehicles: { type: 'string' },
+      drivers: { type: 'string' },
       verbose: { type: 'boolean' },
     },
   });
@@ -548,6 +618,8 @@ function cliOptions(argv = process.argv.slice(2), env = process.env) {
     appDir: values.app ?? env.SIM_APP_DIR,
     dataDir: values.data ?? env.SIM_DATA_DIR,
     tokenTtl: num(values['token-ttl'] ?? env.SIM_TOKEN_TTL, '--token-ttl'),
+    vehicles: num(values.vehicles ?? env.SIM_VEHICLES, '--vehicles'),
+    drivers: num(values.drivers ?? env.SIM_DRIVERS, '--drivers'),
     logger: values.verbose ?? false,
   };
 }

@@ -43,7 +43,9 @@ export function request(
           let json;
           try {
             json = JSON.parse(text);
-          } catch {}
+          } catch {
+            // not JSON: the test reads `text`
+          }
           resolve({ status: res.statusCode, headers: res.headers, text, json });
         });
       },

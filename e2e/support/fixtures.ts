@@ -24,14 +24,14 @@ export interface LoggedRequest {
 }
 
 export type FaultKind =
-  'http500' | 'http404' | 'drop' | 'hang' | 'expired' | 'notjson' | 'delay' | 'reshape';
+  'http500' | 'http404' | 'drop' | 'hang' | 'expired' | 'notjson' | 'delay' | 'alter';
 
 export interface Fault {
   match: { path?: string; method?: string; env?: string; query?: Record<string, string | number> };
   kind: FaultKind;
   count?: number;
   delayMs?: number;
-  /** For `reshape`: dotted paths of the real answer and the JSON they get instead. */
+  /** For `alter`: dotted paths of the real answer and the JSON they get instead. */
   set?: Record<string, unknown>;
   unset?: string[];
 }
@@ -62,6 +62,12 @@ export class Sim {
 
   async fault(fault: Fault): Promise<void> {
     expect((await this.api.post(`${ORIGIN}/__sim/faults`, { data: fault })).ok()).toBe(true);
+  }
+
+  async pendingFaults(): Promise<Fault[]> {
+    const response = await this.api.get(`${ORIGIN}/__sim/faults`);
+    expect(response.ok()).toBe(true);
+    return response.json();
   }
 
   async clearFaults(): Promise<void> {
@@ -135,6 +141,15 @@ export function scrollLoading(screen: Locator): Locator {
   return screen.locator('ion-infinite-scroll.infinite-scroll-loading');
 }
 
+/**
+ * How many rows a list holds. Only the rows near the view are in the page, so
+ * this reads the list length each row announces (aria-setsize).
+ */
+export async function listLength(rows: Locator): Promise<number> {
+  if ((await rows.count()) === 0) return 0;
+  return Number(await rows.first().getAttribute('aria-setsize'));
+}
+
 /** Scrolls a list screen to its end, where its infinite scroll fires. */
 export async function scrollListToEnd(screen: Locator): Promise<void> {
   await screen.locator('ion-content').evaluate(async (content: HTMLIonContentElement) => {
@@ -143,6 +158,27 @@ export async function scrollListToEnd(screen: Locator): Promise<void> {
     // A list shorter than the screen cannot scroll; the event still reaches the control.
     scroller.dispatchEvent(new Event('scroll'));
   });
+}
+
+/**
+ * Runs `action` while every request to `path` fails without an answer, and
+ * waits until the list screen has given up on the page it asked for.
+ */
+export async function withoutAnswers(
+  screen: Locator,
+  sim: Sim,
+  path: string,
+  action: () => Promise<void>,
+): Promise<void> {
+  const before = (await sim.requests(path)).length;
+  // Chromium silently retries a request whose connection was reset, so keep dropping it.
+  await sim.fault({ match: { path: `/api/${path}` }, kind: 'drop', count: 20 });
+  await action();
+  await expect.poll(async () => (await sim.requests(path)).length).toBeGreaterThan(before);
+  await expect(scrollLoading(screen)).toHaveCount(0);
+  // Drops left over: the last try was dropped too, so the app got no answer.
+  expect((await sim.pendingFaults()).length).toBe(1);
+  await sim.clearFaults();
 }
 
 /**
@@ -173,6 +209,8 @@ export function toast(page: Page, text: string | RegExp) {
 }
 
 export const test = base.extend<{ sim: Sim }>({
+  // Playwright reads from this pattern which other fixtures one needs: none.
+  // eslint-disable-next-line no-empty-pattern
   sim: async ({}, use) => {
     const api = await playwrightRequest.newContext({ ignoreHTTPSErrors: true });
     const sim = new Sim(api);

@@ -2,6 +2,8 @@ import { DestroyRef, ElementRef, Injectable, InjectionToken, Type, inject } from
 import {
   EMPTY,
   MonoTypeOperatorFunction,
+  NEVER,
+  Observable,
   ReplaySubject,
   Subject,
   catchError,
@@ -132,25 +134,36 @@ export function screenAnswers(): ScreenAnswers {
   const page = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
   const destroyed = new ReplaySubject<void>(1);
   inject(DestroyRef).onDestroy(() => destroyed.next());
-  return <T>({ settle, failed }: AnswerHandling = {}): MonoTypeOperatorFunction<T> =>
-    (answers) =>
-      defer(() => {
-        let settled = false;
-        const settleOnce = () => {
-          if (settled) return;
-          settled = true;
-          settle?.();
-        };
-        return answers.pipe(
-          tap({ next: settleOnce }),
-          catchError((error: unknown) => {
-            settleOnce();
-            if (nav.isActive(page)) failed?.(error);
-            return EMPTY;
-          }),
-          filter(() => nav.isActive(page)),
-          takeUntil(destroyed),
-          finalize(settleOnce),
-        );
-      });
+  return (handling) => handled(handling, () => nav.isActive(page), destroyed);
+}
+
+/**
+ * The handling of answers without a screen to watch: for code that a screen
+ * may or may not hand its own guard (`screenAnswers`).
+ */
+export function handled<T>(
+  { settle, failed }: AnswerHandling = {},
+  active: () => boolean = () => true,
+  ended: Observable<void> = NEVER,
+): MonoTypeOperatorFunction<T> {
+  return (answers) =>
+    defer(() => {
+      let settled = false;
+      const settleOnce = () => {
+        if (settled) return;
+        settled = true;
+        settle?.();
+      };
+      return answers.pipe(
+        tap({ next: settleOnce }),
+        catchError((error: unknown) => {
+          settleOnce();
+          if (active()) failed?.(error);
+          return EMPTY;
+        }),
+        filter(() => active()),
+        takeUntil(ended),
+        finalize(settleOnce),
+      );
+    });
 }

@@ -1,5 +1,10 @@
 import { Component, inject, signal } from '@angular/core';
 import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
+import {
   IonButton,
   IonButtons,
   IonCheckbox,
@@ -21,14 +26,14 @@ import { chevronBack } from 'ionicons/icons';
 
 import { Feedback } from '../../app/feedback';
 import { Nav, screenAnswers } from '../../app/nav';
-import { AnswerStream, ApiResponse, isOk, sameCode } from '../../providers/api/api';
+import { AnswerStream, ApiResponse, isOk } from '../../providers/api/api';
 import { CarrierRecord, Id, PageInfo } from '../../providers/api/records';
 import { Carrier, CarrierQuery } from '../../providers/carrier/carrier';
 import { Device } from '../../providers/device/device';
-import { InfiniteEvent, ListEnd, newPager, takePage } from '../pager';
+import { ContentScroll } from '../content-scroll';
+import { InfiniteEvent, ListEnd, PagedList, takePage } from '../paged-list';
 
 export interface BindEntry {
-  checked: boolean;
   plateNumber?: string;
   frameNumber?: string;
   pid: Id;
@@ -38,6 +43,15 @@ export interface BindEntry {
 export function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 }
+
+/** Only vehicles without a terminal are listed; the backend's filter is not relied on. */
+function entryOf(record: CarrierRecord): BindEntry | undefined {
+  if (record.deviceInfo !== null && record.deviceInfo !== undefined) return undefined;
+  return { plateNumber: record.plateNumber, frameNumber: record.frameNumber, pid: record.pid };
+}
+
+/** Every row has this height (px), so the list lays out only the rows in view. */
+const ROW_HEIGHT = 59;
 
 @Component({
   selector: 'page-bind',
@@ -59,6 +73,10 @@ export function sameId(a: unknown, b: unknown): boolean {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonFooter,
+    ContentScroll,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
   ],
 })
 export class BindPage {
@@ -66,34 +84,36 @@ export class BindPage {
   private readonly feedback = inject(Feedback);
   private readonly carrier = inject(Carrier);
   private readonly device = inject(Device);
-  private readonly answers = screenAnswers();
 
   /** Navigation parameter: the IMEI the backend has just accepted. */
   imei = '';
 
-  readonly carriers = signal<BindEntry[]>([]);
-  readonly pager = newPager();
-  readonly keyword = signal<string | undefined>(undefined);
-  carrierId: Id | undefined;
-  readonly empty = signal(false);
-  /** Whether the infinite scroll is switched off. */
-  readonly scrollOff = signal(false);
-
-  // Bumped by every search: answers of older lists are dropped, so they can
-  // neither land behind the new rows nor overwrite them.
-  private generation = 0;
   private readonly listEnd = new ListEnd();
+  private readonly answers = screenAnswers();
+  private readonly list = new PagedList<CarrierRecord, BindEntry>({
+    tabs: 1,
+    answers: this.answers,
+    load: () => this.loadCarrier(),
+    row: entryOf,
+    rowsAdded: () => this.listEnd.recheck(),
+  });
+
+  readonly carriers = this.list.rows;
+  readonly pager = this.list.pagers[0];
+  readonly keyword = signal<string | undefined>(undefined);
+  /** The selected vehicle; the entry with this `pid` shows its tick. */
+  readonly carrierId = signal<Id | undefined>(undefined);
+  readonly empty = this.list.empty;
+  protected readonly scrollOn = this.list.scrollOn;
+  protected readonly rowHeight = ROW_HEIGHT;
+  protected readonly sameId = sameId;
 
   ionViewWillEnter(): void {
     const wait = this.feedback.wait('加载中...', { closeOnScreenChange: false });
-    const generation = this.generation;
     // Nothing else would close this one: screen changes leave it open.
-    this.loadCarrier()
-      .pipe(this.answers({ settle: () => wait.close() }))
-      .subscribe((response) => {
-        const data = response.info?.data;
-        if (generation === this.generation && data?.length) this.setCarrierList(data);
-      });
+    this.list.next(0, { settle: () => wait.close() }).subscribe((page) => {
+      if (page.current && page.records?.length) this.setCarrierList(page.records);
+    });
   }
 
   loadCarrier(): AnswerStream<PageInfo<CarrierRecord> | undefined> {
@@ -103,55 +123,24 @@ export class BindPage {
     return this.carrier.list(query);
   }
 
+  /** Appends the vehicles without terminal; the empty state shows when none is listed. */
   setCarrierList(records: CarrierRecord[]): void {
-    const entries = records
-      .filter((record) => record.deviceInfo === null || record.deviceInfo === undefined)
-      .map((record) => ({
-        // A vehicle still selected from before shows its tick again.
-        checked: sameId(record.pid, this.carrierId),
-        plateNumber: record.plateNumber,
-        frameNumber: record.frameNumber,
-        pid: record.pid,
-      }));
-    this.carriers.update((list) => [...list, ...entries]);
-    this.empty.set(this.carriers().length === 0);
-    // Rows filtered down to a few may not fill the screen.
-    if (records.length) this.listEnd.recheck();
+    this.list.append(records);
   }
 
   doInfinite(event: InfiniteEvent): void {
-    const generation = this.generation;
-    const requested = this.pager.page;
-    this.loadCarrier()
-      // Ionic re-arms only a scroll completed before it is switched off.
-      .pipe(this.answers({ settle: () => event.target.complete() }))
-      .subscribe((response) => {
-        if (generation !== this.generation) return;
-        if (sameCode(response.info?.last_page, requested)) {
-          event.target.disabled = true;
-          this.scrollOff.set(true);
-        }
-        const data = response.info?.data;
-        if (data?.length) this.setCarrierList(data);
-      });
+    this.list.loadMore(event.target);
   }
 
   searchCarrier(): void {
     const wait = this.feedback.wait('加载中...');
-    const generation = ++this.generation;
-    this.pager.page = 1;
-    this.scrollOff.set(false);
-    this.loadCarrier()
-      .pipe(this.answers({ settle: () => wait.close() }))
-      .subscribe((response) => {
-        if (generation === this.generation) {
-          this.carriers.set([]);
-          this.setCarrierList(response.info?.data ?? []);
-          // What gets bound is what the user sees ticked: a selection that
-          // the new list does not show is dropped.
-          if (!this.carriers().some((entry) => entry.checked)) this.carrierId = '';
-        }
-      });
+    this.list.search((applied) => {
+      // What gets bound is what the user sees ticked: a selection that the
+      // new list does not show is dropped.
+      if (applied && !this.carriers().some((entry) => sameId(entry.pid, this.carrierId())))
+        this.carrierId.set('');
+      wait.close();
+    });
   }
 
   protected search(): void {
@@ -172,21 +161,11 @@ export class BindPage {
   }
 
   cbClick(pid: Id): void {
-    if (sameId(this.carrierId, pid)) {
-      this.carrierId = '';
-      this.carriers.update((list) =>
-        list.map((entry) => (sameId(entry.pid, pid) ? { ...entry, checked: false } : entry)),
-      );
-      return;
-    }
-    this.carrierId = pid;
-    this.carriers.update((list) =>
-      list.map((entry) => ({ ...entry, checked: sameId(entry.pid, pid) })),
-    );
+    this.carrierId.set(sameId(this.carrierId(), pid) ? '' : pid);
   }
 
   toBind(): void {
-    const carrierId = this.carrierId;
+    const carrierId = this.carrierId();
     if (carrierId === undefined || carrierId === '') {
       this.showToast('请选择绑定车辆');
       return;

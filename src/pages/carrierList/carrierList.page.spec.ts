@@ -26,14 +26,18 @@ function vehicles(first: number, count: number): CarrierRecord[] {
   }));
 }
 
-/** Like Ionic's control: `completedWhileOn` tells whether complete() came before switching off. */
+/** The five fields a row keeps. */
+const rowOf = ({ plateNumber, frameNumber, deviceInfo, status, pid }: CarrierRecord) => ({
+  plateNumber,
+  frameNumber,
+  deviceInfo,
+  status,
+  pid,
+});
+
+/** Like Ionic's infinite-scroll control. */
 function control() {
-  const scroll = {
-    disabled: false,
-    completedWhileOn: undefined as boolean | undefined,
-    complete: vi.fn(() => (scroll.completedWhileOn = !scroll.disabled)),
-  };
-  return scroll;
+  return { disabled: false, complete: vi.fn() };
 }
 
 describe('carrierStatus', () => {
@@ -104,13 +108,7 @@ describe('CarrierListPage', () => {
       lastList().answer({ info: { data: vehicles(1, 2), last_page: 1 } });
       expect(feedback.openWaits).toHaveLength(0);
       expect(page.fleetCounts()).toBeUndefined();
-      expect(page.carriers()[0]).toEqual({
-        plateNumber: '沪A1',
-        frameNumber: 'F1',
-        deviceInfo: { deviceId: 'd1', onlineStatus: 1 },
-        status: 1,
-        pid: 1,
-      });
+      expect(page.carriers()[0]).toEqual(rowOf(vehicles(1, 1)[0]));
       expect(page.empty()).toBe(false);
 
       backend
@@ -195,74 +193,23 @@ describe('CarrierListPage', () => {
     });
   });
 
-  describe('infinite scroll', () => {
-    it.each([
-      [2, false],
-      ['2', false],
-      [1, true],
-      [5, true],
-    ])('page 2 answered with last_page %j leaves the scroll on: %s', (lastPage, stillOn) => {
-      const page = entered();
-      const scroll = control();
-      page.doInfinite({ target: scroll });
-      expect(sent(lastList())).toEqual([
-        ['pageNum', 10],
-        ['page', 2],
-      ]);
-      lastList().answer({ info: { data: vehicles(11, 3), last_page: lastPage } });
-      expect(page.allScrollEnable()).toBe(stillOn);
-      expect(scroll.disabled).toBe(!stillOn);
-      expect(scroll.complete).toHaveBeenCalledTimes(1);
-      expect(scroll.completedWhileOn).toBe(true);
-      expect(shown(page)).toHaveLength(13);
-      // Scroll pages are kept whole.
-      expect(page.carriers()[12]).toHaveProperty('modelInfo');
-    });
-
-    it('keeps asking for the next page when the records fit on page 1', () => {
-      const page = entered(vehicles(1, 4));
-      for (let i = 0; i < 3; i++) {
-        page.doInfinite({ target: control() });
-        lastList().answer({ info: { data: [], last_page: 1 } });
-      }
-      expect(lists().map((c) => sent(c)[1])).toEqual([
-        ['page', 1],
-        ['page', 2],
-        ['page', 3],
-        ['page', 4],
-      ]);
-      expect(page.allScrollEnable()).toBe(true);
-      expect(shown(page)).toHaveLength(4);
-    });
-
-    it.each([
-      ['an answer without data', (c: FakeCall) => c.answer({ info: { last_page: 2 } })],
-      ['no answer', (c: FakeCall) => c.fail()],
-    ])('adds nothing and ends the spinner after %s', (_name, settle) => {
-      const page = entered();
-      const scroll = control();
-      page.doInfinite({ target: scroll });
-      settle(lastList());
-      expect(scroll.complete).toHaveBeenCalledTimes(1);
-      expect(page.allScrollEnable()).toBe(true);
-      expect(shown(page)).toHaveLength(10);
-    });
-
-    it('follows each tab flag on tab changes and is switched back on by a search', () => {
-      const page = entered();
-      const scroll = control();
-      page.doInfinite({ target: scroll });
-      lastList().answer({ info: { data: vehicles(11, 1), last_page: 2 } });
-      expect(scroll.disabled).toBe(true);
-      page.tabChange(1);
-      expect(scroll.disabled).toBe(false);
-      page.tabChange(0);
-      expect(scroll.disabled).toBe(true);
-      page.searchCarrier();
-      expect(scroll.disabled).toBe(false);
-      expect(page.allScrollEnable()).toBe(true);
-      expect(sent(lastList())[1]).toEqual(['page', 1]);
-    });
+  it('the infinite scroll asks for the current tab its next page and appends it', () => {
+    const page = entered();
+    page.tabChange(2);
+    lastList().answer({ info: { data: vehicles(50, 10) } });
+    const scroll = control();
+    page.doInfinite({ target: scroll });
+    expect(sent(lastList())).toEqual([
+      ['pageNum', 10],
+      ['page', 2],
+      ['onlineStatus', 1],
+    ]);
+    lastList().answer({ info: { data: vehicles(60, 3), last_page: 2 } });
+    expect(scroll.complete).toHaveBeenCalledTimes(1);
+    expect(page.onlineScrollEnable()).toBe(false);
+    expect(page.allScrollEnable()).toBe(true);
+    expect(shown(page)).toHaveLength(13);
+    expect(page.carriers()[12]).toEqual(rowOf(vehicles(62, 1)[0]));
   });
 
   describe('search', () => {
@@ -316,14 +263,6 @@ describe('CarrierListPage', () => {
       expect(page.empty()).toBe(false);
     });
 
-    it('closes its wait and keeps the rows when the request gets no answer', () => {
-      const page = entered();
-      page.search();
-      lastList().fail();
-      expect(feedback.openWaits).toHaveLength(0);
-      expect(shown(page)).toHaveLength(10);
-    });
-
     it('shows tab 0 empty, not the previous tab, after a search without match there', () => {
       const page = entered();
       page.search();
@@ -337,47 +276,7 @@ describe('CarrierListPage', () => {
     });
   });
 
-  describe('late answers', () => {
-    it('puts a scroll page into the tab it was asked for, even after a tab change', () => {
-      const page = entered();
-      const scroll = control();
-      page.doInfinite({ target: scroll });
-      const late = lastList();
-      page.tabChange(1);
-      lastList().answer({ info: { data: vehicles(50, 2) } });
-      late.answer({ info: { data: vehicles(11, 2), last_page: 2 } });
-      expect(shown(page)).toEqual([50, 51]);
-      expect(scroll.disabled).toBe(false);
-      expect(scroll.complete).toHaveBeenCalledTimes(1);
-      expect(page.bindCarriers).toHaveLength(2);
-
-      page.tabChange(0);
-      expect(shown(page)).toEqual([...vehicles(1, 10), ...vehicles(11, 2)].map((v) => v.pid));
-      expect(scroll.disabled).toBe(true);
-    });
-
-    it.each([
-      ['before', true],
-      ['after', false],
-    ])('drops a scroll page of the tab that answers %s a newer search', (_when, scrollFirst) => {
-      const page = entered();
-      const scroll = control();
-      page.doInfinite({ target: scroll });
-      const late = lastList();
-      page.keyword.set('沪A1');
-      page.search();
-      const search = lastList();
-      const settle = [
-        () => late.answer({ info: { data: vehicles(11, 5), last_page: 2 } }),
-        () => search.answer({ info: { data: vehicles(1, 1) } }),
-      ];
-      if (!scrollFirst) settle.reverse();
-      settle.forEach((s) => s());
-      expect(shown(page)).toEqual([1]);
-      expect(page.allScrollEnable()).toBe(true);
-      expect(scroll.complete).toHaveBeenCalledTimes(1);
-    });
-
+  describe('a late entry answer', () => {
     it('drops an entry page that answers after a search of the same tab', () => {
       const page = create();
       page.ionViewWillEnter();

@@ -1,4 +1,9 @@
-import { Component, WritableSignal, computed, inject, signal } from '@angular/core';
+import { Component, WritableSignal, inject, signal } from '@angular/core';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
 import {
   IonButton,
   IonButtons,
@@ -18,10 +23,11 @@ import { BackButton } from '../../app/back-button';
 import { Feedback } from '../../app/feedback';
 import { Nav, screenAnswers } from '../../app/nav';
 import { Account, UserInfo } from '../../providers/account/account';
-import { AnswerStream, ApiResponse, sameCode } from '../../providers/api/api';
+import { AnswerStream, sameCode } from '../../providers/api/api';
 import { CarrierRecord, FleetCounts, PageInfo } from '../../providers/api/records';
 import { Carrier, CarrierQuery } from '../../providers/carrier/carrier';
-import { InfiniteEvent, ListEnd, Pager, ScrollControl, newPager, takePage } from '../pager';
+import { ContentScroll } from '../content-scroll';
+import { InfiniteEvent, ListEnd, PagedList, takePage } from '../paged-list';
 
 export type TabIndex = 0 | 1 | 2;
 
@@ -50,19 +56,15 @@ function rowOf(record: CarrierRecord): CarrierRecord {
   };
 }
 
-/** The page's records; undefined when the answer carries no list. */
-function pageData(
-  response: ApiResponse<PageInfo<CarrierRecord> | undefined>,
-): CarrierRecord[] | undefined {
-  return response.info?.data;
-}
+/** Each tab's own request parameter. */
+const FILTERS: readonly Pick<CarrierQuery, 'isBindDevice' | 'onlineStatus'>[] = [
+  {},
+  { isBindDevice: 1 },
+  { onlineStatus: 1 },
+];
 
-interface Tab {
-  records: CarrierRecord[];
-  pager: Pager;
-  scrollEnable: WritableSignal<boolean>;
-  filter: Pick<CarrierQuery, 'isBindDevice' | 'onlineStatus'>;
-}
+/** Every row has this height (px), so the list lays out only the rows in view. */
+const ROW_HEIGHT = 90;
 
 @Component({
   selector: 'page-carrier-list',
@@ -79,57 +81,41 @@ interface Tab {
     IonSearchbar,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    ContentScroll,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
   ],
 })
 export class CarrierListPage {
   private readonly nav = inject(Nav);
   private readonly feedback = inject(Feedback);
   private readonly carrier = inject(Carrier);
-  private readonly answers = screenAnswers();
 
   protected readonly userInfo: UserInfo = inject(Account).authInfo.user;
 
-  readonly allCarriers: CarrierRecord[] = [];
-  readonly bindCarriers: CarrierRecord[] = [];
-  readonly onlineCarriers: CarrierRecord[] = [];
-  readonly allPager = newPager();
-  readonly bindPager = newPager();
-  readonly onlinePager = newPager();
-  readonly allScrollEnable = signal(true);
-  readonly bindScrollEnable = signal(true);
-  readonly onlineScrollEnable = signal(true);
+  private readonly listEnd = new ListEnd();
+  private readonly answers = screenAnswers();
+  private readonly list = new PagedList<CarrierRecord, CarrierRecord>({
+    tabs: 3,
+    answers: this.answers,
+    load: (tab) => this.loadCarrier(tab as TabIndex),
+    row: rowOf,
+    rowsAdded: () => this.listEnd.recheck(),
+  });
 
-  readonly tabIndex = signal<TabIndex>(0);
-  readonly carriers = signal<CarrierRecord[]>([]);
-  readonly empty = signal(false);
+  readonly allPager = this.list.pagers[0];
+  readonly bindPager = this.list.pagers[1];
+  readonly onlinePager = this.list.pagers[2];
+  readonly allScrollEnable = this.list.scrollEnable[0];
+  readonly bindScrollEnable = this.list.scrollEnable[1];
+  readonly onlineScrollEnable = this.list.scrollEnable[2];
+
+  readonly tabIndex = this.list.tabIndex as WritableSignal<TabIndex>;
+  readonly carriers = this.list.rows;
+  readonly empty = this.list.empty;
   readonly keyword = signal('');
   readonly fleetCounts = signal<FleetCounts | undefined>(undefined);
-  /** Known once the first infinite-scroll answer has come. */
-  infiniteScroll?: ScrollControl;
-
-  private readonly tabs: readonly Tab[] = [
-    {
-      records: this.allCarriers,
-      pager: this.allPager,
-      scrollEnable: this.allScrollEnable,
-      filter: {},
-    },
-    {
-      records: this.bindCarriers,
-      pager: this.bindPager,
-      scrollEnable: this.bindScrollEnable,
-      filter: { isBindDevice: 1 },
-    },
-    {
-      records: this.onlineCarriers,
-      pager: this.onlinePager,
-      scrollEnable: this.onlineScrollEnable,
-      filter: { onlineStatus: 1 },
-    },
-  ];
-  // Bumped by each search of a tab: answers to requests sent before it are dropped.
-  private readonly searchRuns = [0, 0, 0];
-  private readonly listEnd = new ListEnd();
 
   protected readonly tabCaptions: readonly {
     index: TabIndex;
@@ -140,7 +126,8 @@ export class CarrierListPage {
     { index: 1, caption: '绑定终端车辆', counter: 'bindedCount' },
     { index: 2, caption: '在线终端', counter: 'onlineCount' },
   ];
-  protected readonly scrollOn = computed(() => this.tabs[this.tabIndex()].scrollEnable());
+  protected readonly scrollOn = this.list.scrollOn;
+  protected readonly rowHeight = ROW_HEIGHT;
   protected readonly carrierStatus = carrierStatus;
   protected readonly sameCode = sameCode;
 
@@ -157,102 +144,48 @@ export class CarrierListPage {
         if (response.info) this.fleetCounts.set(response.info);
       });
     const tab = this.tabIndex();
-    const run = this.searchRuns[tab];
-    this.loadCarrier()
-      .pipe(this.answers({ settle: () => wait.close() }))
-      .subscribe((response) => {
-        const data = pageData(response);
-        if (data?.length && run === this.searchRuns[tab]) this.setCarrierList(data, true, tab);
-      });
+    this.list.next(tab, { settle: () => wait.close() }).subscribe((page) => {
+      if (page.current && page.records?.length) this.setCarrierList(page.records, true, tab);
+    });
   }
 
-  /** Sends the current tab's next page request; the page advances now, not on the answer. */
-  loadCarrier(): AnswerStream<PageInfo<CarrierRecord> | undefined> {
-    const tab = this.tabs[this.tabIndex()];
-    const query: CarrierQuery = { ...takePage(tab.pager), ...tab.filter };
+  /** Sends a tab's next page request; the page advances now, not on the answer. */
+  loadCarrier(tab: TabIndex = this.tabIndex()): AnswerStream<PageInfo<CarrierRecord> | undefined> {
+    const query: CarrierQuery = { ...takePage(this.list.pagers[tab]), ...FILTERS[tab] };
     const keyword = this.keyword();
     if (keyword !== '') query.keyword = keyword;
     return this.carrier.list(query);
   }
 
   /**
-   * Appends freshly loaded records (as row copies) to a tab and, when that tab
-   * is on screen, shows its records.
+   * Appends freshly loaded records to a tab and, when that tab is on screen,
+   * shows its records.
    */
   setCarrierList(list: CarrierRecord[], loaded: boolean, tab: TabIndex = this.tabIndex()): void {
-    const records = this.tabs[tab].records;
-    if (loaded) records.push(...list.map(rowOf));
-    if (tab !== this.tabIndex()) return;
-    this.show(tab);
-    if (loaded && list.length) this.listEnd.recheck();
+    if (loaded) this.list.append(list, tab);
+    else this.list.show(tab);
   }
 
   doInfinite(event: InfiniteEvent): void {
-    const control = event.target;
-    const tabIndex = this.tabIndex();
-    const tab = this.tabs[tabIndex];
-    const run = this.searchRuns[tabIndex];
-    const requested = tab.pager.page;
-    this.loadCarrier()
-      // Ionic only re-arms a control that is completed before it is switched off.
-      .pipe(this.answers({ settle: () => control.complete() }))
-      .subscribe((response) => {
-        this.infiniteScroll = control;
-        const data = pageData(response);
-        // A newer search of the tab has replaced what this page continued.
-        if (!data || run !== this.searchRuns[tabIndex]) return;
-        if (sameCode(response.info?.last_page, requested)) {
-          tab.scrollEnable.set(false);
-          if (tabIndex === this.tabIndex()) control.disabled = true;
-        }
-        if (data.length) {
-          tab.records.push(...data);
-          if (tabIndex === this.tabIndex()) {
-            this.carriers.set([...tab.records]);
-            this.listEnd.recheck();
-          }
-        }
-      });
+    this.list.loadMore(event.target);
   }
 
   searchCarrier(): void {
     const wait = this.feedback.wait('加载中...');
-    const tabIndex = this.tabIndex();
-    const tab = this.tabs[tabIndex];
-    tab.pager.page = 1;
-    tab.scrollEnable.set(true);
-    if (this.infiniteScroll) this.infiniteScroll.disabled = false;
-    const run = ++this.searchRuns[tabIndex];
-    this.loadCarrier()
-      .pipe(this.answers({ settle: () => wait.close() }))
-      .subscribe((response) => {
-        if (run === this.searchRuns[tabIndex]) {
-          tab.records.length = 0;
-          this.setCarrierList(pageData(response) ?? [], true, tabIndex);
-        }
-      });
+    this.list.search(() => wait.close());
   }
 
   tabChange(index: TabIndex): void {
-    this.tabIndex.set(index);
-    const tab = this.tabs[index];
-    if (this.infiniteScroll) this.infiniteScroll.disabled = !tab.scrollEnable();
+    this.list.select(index);
     // Tab 0 is filled only by the entry, searches and the scroll: with nothing held it shows its empty state.
-    if (tab.records.length || index === 0) {
-      this.setCarrierList(tab.records, false);
+    if (index === 0 || this.list.rowsOf(index).length) {
+      this.setCarrierList([], false);
       return;
     }
-    // Nothing of the previous tab stays on screen while this tab loads.
-    this.carriers.set([]);
-    this.empty.set(false);
     const wait = this.feedback.wait('加载中...');
-    const run = this.searchRuns[index];
-    this.loadCarrier()
-      .pipe(this.answers({ settle: () => wait.close() }))
-      .subscribe((response) => {
-        const data = pageData(response);
-        if (data && run === this.searchRuns[index]) this.setCarrierList(data, true, index);
-      });
+    this.list.next(index, { settle: () => wait.close() }).subscribe((page) => {
+      if (page.current && page.records) this.setCarrierList(page.records, true, index);
+    });
   }
 
   search(): void {
@@ -279,12 +212,6 @@ export class CarrierListPage {
 
   gotoMain(): void {
     void this.nav.setRoot('MainPage');
-  }
-
-  private show(tab: TabIndex): void {
-    const records = this.tabs[tab].records;
-    this.empty.set(records.length === 0);
-    this.carriers.set([...records]);
   }
 }
 

@@ -1,5 +1,10 @@
-import { Component, inject, signal } from '@angular/core';
-import { catchError, concatMap, finalize, of } from 'rxjs';
+import { Component, WritableSignal, inject, signal } from '@angular/core';
+import { finalize } from 'rxjs';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
 import {
   IonButton,
   IonButtons,
@@ -25,7 +30,8 @@ import { Account, UserInfo } from '../../providers/account/account';
 import { AnswerStream } from '../../providers/api/api';
 import { DriverRecord, PageInfo } from '../../providers/api/records';
 import { Driver, DriverQuery } from '../../providers/driver/driver';
-import { InfiniteEvent, ListEnd, Pager, newPager, takePage } from '../pager';
+import { ContentScroll } from '../content-scroll';
+import { InfiniteEvent, ListEnd, PagedList, Pager, readPage, takePage } from '../paged-list';
 import { DriverRow, toDriverRow } from './driver-row';
 
 export type DriverTab = 0 | 1;
@@ -48,36 +54,43 @@ export type DriverTab = 0 | 1;
     IonLabel,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    ContentScroll,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
   ],
 })
 export class DriverListPage {
   private readonly nav = inject(Nav);
   private readonly feedback = inject(Feedback);
   private readonly driver = inject(Driver);
-  private readonly answers = screenAnswers();
 
   readonly userInfo: UserInfo = inject(Account).authInfo.user;
 
-  readonly tabIndex = signal<DriverTab>(0);
-  readonly allPager: Pager = newPager();
-  readonly bindPager: Pager = newPager();
-  allDrivers: DriverRow[] = [];
-  bindDrivers: DriverRow[] = [];
-  readonly drivers = signal<DriverRow[]>([]);
-  readonly empty = signal(false);
+  private readonly listEnd = new ListEnd();
+  private readonly answers = screenAnswers();
+  private readonly list = new PagedList<DriverRecord, DriverRow>({
+    tabs: 2,
+    answers: this.answers,
+    load: (tab) => this.loadDrivers(tab as DriverTab),
+    row: toDriverRow,
+    rowsAdded: () => this.listEnd.recheck(),
+  });
+
+  readonly tabIndex = this.list.tabIndex as WritableSignal<DriverTab>;
+  readonly allPager: Pager = this.list.pagers[0];
+  readonly bindPager: Pager = this.list.pagers[1];
+  readonly allScrollEnable = this.list.scrollEnable[0];
+  readonly bindScrollEnable = this.list.scrollEnable[1];
+  readonly drivers = this.list.rows;
+  readonly empty = this.list.empty;
   /** Tab 0's number: `allPager.total` as set at entry. */
   readonly allCount = signal(0);
   readonly bindCount = signal<number | undefined>(undefined);
   readonly keyword = signal<string | undefined>(undefined);
-  allScrollEnable = true;
-  bindScrollEnable = true;
   /** Whether the infinite scroll is enabled now (the current tab's flag). */
-  readonly scrollEnabled = signal(true);
-
-  // Bumped by each search on a tab, so that a page load sent before it is
-  // dropped instead of landing behind the new rows.
-  private readonly generation: [number, number] = [0, 0];
-  private readonly listEnd = new ListEnd();
+  readonly scrollEnabled = this.list.scrollOn;
+  protected readonly rowHeight = ROW_HEIGHT;
 
   constructor() {
     inject(BackButton).install(() => this.gotoMain());
@@ -85,32 +98,34 @@ export class DriverListPage {
 
   ionViewWillEnter(): void {
     const wait = this.feedback.wait('加载中...', { closeOnScreenChange: false });
-    this.loadDrivers(0)
-      .pipe(
-        // The count can still be shown when the first page got no answer.
-        catchError(() => of(undefined)),
-        this.answers(),
-        concatMap((response) => {
-          const info = response?.info;
-          if (info?.data?.length) {
-            this.setDriverList(info.data, true, 0);
-            this.allPager.total = info.total ?? 0;
-            this.allCount.set(this.allPager.total);
-          }
-          return this.loadBindDrivers(1).pipe(this.answers());
-        }),
-        finalize(() => wait.close()),
-      )
-      .subscribe((response) => {
-        const info = response.info;
-        if (info?.data) this.bindCount.set(info.total ?? 0);
+    let counting = false;
+    const countBound = () => {
+      counting = true;
+      this.loadBindDrivers(1)
+        .pipe(this.answers({ settle: () => wait.close() }))
+        .subscribe((response) => {
+          const page = readPage(response);
+          if (page.records) this.bindCount.set(count(page.total));
+        });
+    };
+    // The count can still be shown when the first page got no answer.
+    this.list
+      .next(0, { failed: countBound })
+      // A screen that left before the first page asks for no count; its indicator ends here.
+      .pipe(finalize(() => (counting ? undefined : wait.close())))
+      .subscribe((page) => {
+        if (page.current && page.records?.length) {
+          this.setDriverList(page.records, true, 0);
+          this.allPager.total = count(page.total);
+          this.allCount.set(this.allPager.total);
+        }
+        countBound();
       });
   }
 
   /** Requests the next page of the given tab's list. */
   loadDrivers(isBinding: DriverTab): AnswerStream<PageInfo<DriverRecord> | undefined> {
-    const pager = isBinding === 0 ? this.allPager : this.bindPager;
-    const query: DriverQuery = { ...takePage(pager), isBinding };
+    const query: DriverQuery = { ...takePage(this.list.pagers[isBinding]), isBinding };
     const keyword = this.keyword();
     if (keyword) query.keyword = keyword;
     return this.driver.list(query);
@@ -126,76 +141,17 @@ export class DriverListPage {
 
   /** Appends records to a tab's list (when `isRequest`) and shows that list if its tab is current. */
   setDriverList(data: DriverRecord[], isRequest: boolean, tab: DriverTab = this.tabIndex()): void {
-    const rows = data.map(toDriverRow);
-    if (isRequest) this.setRows(tab, [...this.rowsOf(tab), ...rows]);
-    if (tab !== this.tabIndex()) return;
-    this.show(tab);
-    if (isRequest && rows.length) this.listEnd.recheck();
+    if (isRequest) this.list.append(data, tab);
+    else this.list.show(tab);
   }
 
   doInfinite(event: InfiniteEvent): void {
-    const tab = this.tabIndex();
-    const pager = this.pagerOf(tab);
-    const generation = this.generation[tab];
-    const requested = pager.page;
-    this.loadDrivers(tab)
-      .pipe(
-        this.answers({
-          // Ask for the same page again at the next scroll, so no page is skipped.
-          failed: () => {
-            if (generation === this.generation[tab] && pager.page === requested + 1)
-              pager.page = requested;
-          },
-          settle: () => event.target.complete(),
-        }),
-      )
-      .subscribe((response) => {
-        // A search on that tab since then replaced its list.
-        const info = generation === this.generation[tab] ? response.info : undefined;
-        if (info?.data) {
-          if (Number(info.last_page) === requested) this.setScrollFlag(tab, false);
-          const rows = info.data.map(toDriverRow);
-          if (rows.length) {
-            this.setRows(tab, [...this.rowsOf(tab), ...rows]);
-            if (tab === this.tabIndex()) {
-              this.drivers.set(this.rowsOf(tab));
-              this.listEnd.recheck();
-            }
-          }
-        }
-      });
+    this.list.loadMore(event.target);
   }
 
   searchDrivers(): void {
     const wait = this.feedback.wait('加载中...');
-    const tab = this.tabIndex();
-    const pager = this.pagerOf(tab);
-    const before = {
-      page: pager.page,
-      scroll: tab === 0 ? this.allScrollEnable : this.bindScrollEnable,
-    };
-    pager.page = 1;
-    this.setScrollFlag(tab, true);
-    const generation = ++this.generation[tab];
-    this.loadDrivers(tab)
-      .pipe(
-        this.answers({
-          // The rows on screen stay, so their paging goes on where it was.
-          failed: () => {
-            if (generation === this.generation[tab] && pager.page === 2) {
-              pager.page = before.page;
-              this.setScrollFlag(tab, before.scroll);
-            }
-          },
-          settle: () => wait.close(),
-        }),
-      )
-      .subscribe((response) => {
-        if (generation === this.generation[tab]) {
-          this.setRows(tab, []);
-          this.setDriverList(response.info?.data ?? [], true, tab);
-        }
-      });
+    this.list.search(() => wait.close());
   }
 
   search(): void {
@@ -216,24 +172,16 @@ export class DriverListPage {
   }
 
   tabChange(tab: DriverTab): void {
-    this.tabIndex.set(tab);
-    this.scrollEnabled.set(tab === 0 ? this.allScrollEnable : this.bindScrollEnable);
+    this.list.select(tab);
     // Tab 0 is never reloaded here; with nothing stored it shows its empty state.
-    if (tab === 0 || this.bindDrivers.length) {
-      this.setDriverList(this.rowsOf(tab), false);
+    if (tab === 0 || this.list.rowsOf(1).length) {
+      this.setDriverList([], false);
       return;
     }
-    // Tab 1's own, still empty, list while its first page loads.
-    this.drivers.set(this.bindDrivers);
-    this.empty.set(false);
     const wait = this.feedback.wait('加载中...');
-    const generation = this.generation[1];
-    this.loadDrivers(1)
-      .pipe(this.answers({ settle: () => wait.close() }))
-      .subscribe((response) => {
-        if (generation === this.generation[1])
-          this.setDriverList(response.info?.data ?? [], true, 1);
-      });
+    this.list.next(1, { settle: () => wait.close() }).subscribe((page) => {
+      if (page.current) this.setDriverList(page.records ?? [], true, 1);
+    });
   }
 
   toDriverDetail(driver: DriverRow): void {
@@ -243,31 +191,15 @@ export class DriverListPage {
   gotoMain(): void {
     void this.nav.setRoot('MainPage');
   }
-
-  private pagerOf(tab: DriverTab): Pager {
-    return tab === 0 ? this.allPager : this.bindPager;
-  }
-
-  private rowsOf(tab: DriverTab): DriverRow[] {
-    return tab === 0 ? this.allDrivers : this.bindDrivers;
-  }
-
-  private setRows(tab: DriverTab, rows: DriverRow[]): void {
-    if (tab === 0) this.allDrivers = rows;
-    else this.bindDrivers = rows;
-  }
-
-  private show(tab: DriverTab): void {
-    const rows = this.rowsOf(tab);
-    this.empty.set(rows.length === 0);
-    this.drivers.set(rows);
-  }
-
-  private setScrollFlag(tab: DriverTab, enabled: boolean): void {
-    if (tab === 0) this.allScrollEnable = enabled;
-    else this.bindScrollEnable = enabled;
-    if (tab === this.tabIndex()) this.scrollEnabled.set(enabled);
-  }
 }
+
+/** A count as a number; 0 when the answer holds none. */
+function count(total: unknown): number {
+  const value = Number(total ?? 0);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** Every row has this height (px), so the list lays out only the rows in view. */
+const ROW_HEIGHT = 56;
 
 addIcons({ chevronBack });

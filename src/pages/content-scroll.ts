@@ -1,0 +1,35 @@
+import { Directive, ElementRef, signal } from '@angular/core';
+import { CdkVirtualScrollable, VIRTUAL_SCROLLABLE } from '@angular/cdk/scrolling';
+
+/**
+ * Lets a virtual-scroll viewport inside `ion-content` scroll with the
+ * content's own scroll element, which lives in its shadow root, so the rows
+ * scroll together with what stands above and below them. The viewport may
+ * be created only once `ready()`.
+ */
+@Directive({
+  selector: 'ion-content[appVirtualScroll]',
+  exportAs: 'virtualScroll',
+  providers: [{ provide: VIRTUAL_SCROLLABLE, useExisting: ContentScroll }],
+})
+export class ContentScroll extends CdkVirtualScrollable {
+  readonly ready = signal(false);
+
+  override ngOnInit(): void {
+    const content = this.elementRef.nativeElement as HTMLIonContentElement;
+    void content.getScrollElement().then((element) => {
+      this.elementRef = new ElementRef(element);
+      this._scrollElement = element;
+      super.ngOnInit();
+      this.ready.set(true);
+    });
+  }
+
+  override measureBoundingClientRectWithScrollOffset(
+    from: 'left' | 'top' | 'right' | 'bottom',
+  ): number {
+    return (
+      this.elementRef.nativeElement.getBoundingClientRect()[from] - this.measureScrollOffset(from)
+    );
+  }
+}

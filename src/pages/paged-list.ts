@@ -1,0 +1,251 @@
+import {
+  ElementRef,
+  Injector,
+  WritableSignal,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { MonoTypeOperatorFunction, Observable, finalize, map, tap } from 'rxjs';
+
+import { AnswerHandling, ScreenAnswers, handled } from '../app/nav';
+
+import { ApiResponse, sameCode } from '../providers/api/api';
+import { PageInfo } from '../providers/api/records';
+
+/** Paging state of one list: `page` is the next page to request. */
+export interface Pager {
+  page: number;
+  pageSize: number;
+  total: number;
+}
+
+export function newPager(): Pager {
+  return { page: 1, pageSize: 10, total: 0 };
+}
+
+/** The paging keys of the next request; the page advances when it is sent. */
+export function takePage(pager: Pager): { pageNum: number; page: number } {
+  return { pageNum: pager.pageSize, page: pager.page++ };
+}
+
+/** The part of Ionic's infinite-scroll element the list screens touch. */
+export interface ScrollControl {
+  disabled: boolean;
+  complete(): unknown;
+}
+
+/** Ionic's infinite-scroll event, as far as the list screens use it. */
+export interface InfiniteEvent {
+  target: ScrollControl;
+}
+
+/** One answered page of a list. */
+export interface ListPage<T> {
+  /** The page's records; undefined when the answer holds no list. */
+  records: T[] | undefined;
+  total: unknown;
+  lastPage: unknown;
+  /** The page number that was asked for. */
+  page: number;
+  /** False once a newer search of the tab has replaced the list this page continues. */
+  current: boolean;
+}
+
+const isRecord = (value: unknown): value is object =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Reads a page answer; a `data` that is not a list is no page, entries that are not records are left out. */
+export function readPage<T extends object>(
+  response: ApiResponse<PageInfo<T> | undefined> | null | undefined,
+): Pick<ListPage<T>, 'records' | 'total' | 'lastPage'> {
+  const info: unknown = response?.info;
+  if (!isRecord(info)) return { records: undefined, total: undefined, lastPage: undefined };
+  const { data, total, last_page } = info as PageInfo<unknown>;
+  return {
+    records: Array.isArray(data) ? (data.filter(isRecord) as T[]) : undefined,
+    total,
+    lastPage: last_page,
+  };
+}
+
+export interface PagedListOptions<T, Row> {
+  /** How many tabs the list has, each with its own rows, pager and scroll flag. */
+  tabs: number;
+  /** Sends the request for a tab's next page, taking the page number from the tab's pager. */
+  load(tab: number): Observable<ApiResponse<PageInfo<T> | undefined>>;
+  /** The screen's own guard: its answers count only while it is the active screen. */
+  answers?: ScreenAnswers;
+  /** The row a record shows as; undefined leaves the record out. */
+  row(record: T): Row | undefined;
+  /** Runs after rows were added to the list on screen. */
+  rowsAdded?(): void;
+}
+
+/**
+ * The state of a paged list with tabs: per tab the rows loaded so far, the
+ * pager, the infinite-scroll flag and the search generation that drops
+ * answers of an older search.
+ */
+export class PagedList<T extends object, Row> {
+  readonly tabIndex = signal(0);
+  /** The rows on screen: the current tab's. */
+  readonly rows = signal<readonly Row[]>([]);
+  readonly empty = signal(false);
+  readonly pagers: readonly Pager[];
+  readonly scrollEnable: readonly WritableSignal<boolean>[];
+  /** Whether the infinite scroll is on: the current tab's flag. */
+  readonly scrollOn = computed(() => this.scrollEnable[this.tabIndex()]());
+
+  private readonly held: Row[][];
+  private readonly generations: number[];
+  /** The infinite-scroll control, once it has fired. */
+  private control?: ScrollControl;
+
+  constructor(private readonly options: PagedListOptions<T, Row>) {
+    const tabs = Array.from({ length: options.tabs });
+    this.pagers = tabs.map(newPager);
+    this.scrollEnable = tabs.map(() => signal(true));
+    this.held = tabs.map(() => []);
+    this.generations = tabs.map(() => 0);
+  }
+
+  /** The rows a tab holds. */
+  rowsOf(tab: number): readonly Row[] {
+    return this.held[tab];
+  }
+
+  /**
+   * Requests a tab's next page; the page number advances now, not on the
+   * answer. A page that gets no answer is asked for again by the next load,
+   * unless another page was asked for since.
+   */
+  next(tab = this.tabIndex(), handling: AnswerHandling = {}): Observable<ListPage<T>> {
+    const pager = this.pagers[tab];
+    const page = pager.page;
+    const generation = this.generations[tab];
+    const current = () => generation === this.generations[tab];
+    return this.options.load(tab).pipe(
+      tap({
+        error: () => {
+          if (current() && pager.page === page + 1) pager.page = page;
+        },
+      }),
+      this.guard(handling),
+      map((response) => ({ ...readPage(response), page, current: current() })),
+    );
+  }
+
+  private guard<A>(handling: AnswerHandling): MonoTypeOperatorFunction<A> {
+    return this.options.answers ? this.options.answers<A>(handling) : handled<A>(handling);
+  }
+
+  /** Appends the rows of loaded records to a tab and shows the tab when it is current. */
+  append(records: readonly T[], tab = this.tabIndex()): void {
+    const rows = records
+      .map((record) => this.options.row(record))
+      .filter((row) => row !== undefined);
+    this.held[tab] = [...this.held[tab], ...rows];
+    if (tab !== this.tabIndex()) return;
+    this.show(tab);
+    if (rows.length) this.options.rowsAdded?.();
+  }
+
+  /** Shows a tab's rows, with the empty state exactly when it holds none. */
+  show(tab = this.tabIndex()): void {
+    this.rows.set(this.held[tab]);
+    this.empty.set(this.held[tab].length === 0);
+  }
+
+  /** Makes a tab current, showing its rows without the empty state. */
+  select(tab: number): void {
+    this.tabIndex.set(tab);
+    this.switchScroll();
+    this.rows.set(this.held[tab]);
+    this.empty.set(false);
+  }
+
+  /** The infinite scroll reached the end of the list: the current tab's next page. */
+  loadMore(control: ScrollControl): void {
+    this.control = control;
+    const tab = this.tabIndex();
+    // Ionic re-arms only a control that is completed before it is switched off.
+    this.next(tab, { settle: () => control.complete() }).subscribe((page) => {
+      if (!page.current || !page.records) return;
+      if (sameCode(page.lastPage, page.page)) {
+        this.scrollEnable[tab].set(false);
+        this.switchScroll();
+      }
+      if (page.records.length) this.append(page.records, tab);
+    });
+  }
+
+  /**
+   * Starts the current tab over from page 1 with the scroll on; its answer
+   * replaces the tab's rows, and answers sent before it are dropped. Without
+   * an answer the rows stay and so does their paging.
+   */
+  search(settled: (applied: boolean) => void = () => undefined): void {
+    const tab = this.tabIndex();
+    const pager = this.pagers[tab];
+    const before = { page: pager.page, scroll: this.scrollEnable[tab]() };
+    pager.page = 1;
+    this.scrollEnable[tab].set(true);
+    this.switchScroll();
+    const generation = ++this.generations[tab];
+    let applied = false;
+    const restore = () => {
+      if (generation === this.generations[tab] && pager.page === 1) {
+        pager.page = before.page;
+        this.scrollEnable[tab].set(before.scroll);
+        this.switchScroll();
+      }
+    };
+    this.next(tab, { failed: restore })
+      .pipe(finalize(() => settled(applied)))
+      .subscribe((page) => {
+        if (page.current) {
+          this.held[tab] = [];
+          this.append(page.records ?? [], tab);
+        }
+        applied = page.current;
+      });
+  }
+
+  /**
+   * Sets the control to the current tab's flag at once: the template's
+   * binding follows only at the next render, and a scroll before it would
+   * find a finished tab's control still on.
+   */
+  private switchScroll(): void {
+    if (this.control) this.control.disabled = !this.scrollOn();
+  }
+}
+
+/**
+ * Ionic's infinite scroll looks for the end of the list only when the content
+ * scrolls, so rows too few to fill the screen would never bring the next
+ * page. Once newly loaded rows are drawn, it looks again; a page that brings
+ * no rows ends the chain.
+ */
+export class ListEnd {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
+  private readonly injector = inject(Injector);
+
+  recheck(): void {
+    const content = this.host?.nativeElement.querySelector('ion-content');
+    if (!content) return;
+    // One frame later: a scroll just switched back on is drawn by Ionic in the
+    // next frame, and until then it takes no notice of the event.
+    afterNextRender(
+      () =>
+        void content
+          .getScrollElement()
+          .then((element) =>
+            requestAnimationFrame(() => element.dispatchEvent(new Event('scroll'))),
+          ),
+      { injector: this.injector },
+    );
+  }
+}
