@@ -18,14 +18,12 @@ export class Carrier {
   private readonly api = inject(Api);
 
   deviceInfo(): AnswerStream<FleetCounts | undefined> {
-    return listen(this.api.get('carrier/deviceInfo/query').pipe(readInfo(readFleetCounts)));
+    const answer = this.api.get<FleetCounts>('carrier/deviceInfo/query');
+    return listen(answer.pipe(readInfo(readFleetCounts)));
   }
 
   list(params: CarrierQuery): AnswerStream<PageInfo<CarrierRecord> | undefined> {
-    return listen(
-      this.api
-        .get('carrier/query', { ...params })
-        .pipe(readInfo((info) => readPage(info, readCarrier))),
-    );
+    const answer = this.api.get<PageInfo<CarrierRecord>>('carrier/query', { ...params });
+    return listen(answer.pipe(readInfo((info) => readPage(info, readCarrier))));
   }
 }

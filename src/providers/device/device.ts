@@ -36,7 +36,8 @@ export class Device {
   private readonly api = inject(Api);
 
   canType(): AnswerStream<CanType[]> {
-    return this.track(this.api.get('device/canType/list').pipe(readInfo(readCanTypes)));
+    const answer = this.api.get<CanType[]>('device/canType/list');
+    return this.track(answer.pipe(readInfo(readCanTypes)));
   }
 
   updateCanType(body: TerminalRef & { carrierModelTypeId: Id }): AnswerStream {
@@ -52,10 +53,9 @@ export class Device {
   }
 
   getSeatTimeout(params: TerminalRef): AnswerStream {
+    const answer = this.api.get('device/seatTimeout/detail', { ...params });
     return this.track(
-      this.api
-        .get('device/seatTimeout/detail', { ...params })
-        .pipe(map((answer) => ({ ...answer, seatTimeout: scalar(answer['seatTimeout']) }))),
+      answer.pipe(map((fields) => ({ ...fields, seatTimeout: scalar(fields['seatTimeout']) }))),
     );
   }
 
@@ -73,7 +73,8 @@ export class Device {
 
   /** `info`: the hours in seconds. */
   getWorkTime(params: { carrierId: Id; type: 0 | 1 }): AnswerStream<number | string | undefined> {
-    return this.track(this.api.get('carrier/workTime', { ...params }).pipe(readInfo(scalar)));
+    const answer = this.api.get<number>('carrier/workTime', { ...params });
+    return this.track(answer.pipe(readInfo(scalar)));
   }
 
   bindInfo(body: TerminalRef & { action: 0 | 1 }): AnswerStream {
@@ -86,7 +87,7 @@ export class Device {
 
   getDeviceState(params: TerminalRef): AnswerStream<DeviceStatus | undefined> {
     return this.track(
-      this.api.get('device/status', { ...params }).pipe(readInfo(readDeviceStatus)),
+      this.api.get<DeviceStatus>('device/status', { ...params }).pipe(readInfo(readDeviceStatus)),
     );
   }
 

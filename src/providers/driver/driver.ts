@@ -21,11 +21,8 @@ export class Driver {
   private readonly api = inject(Api);
 
   list(params: DriverQuery): AnswerStream<PageInfo<DriverRecord> | undefined> {
-    return listen(
-      this.api
-        .get('driver/query', { ...params })
-        .pipe(readInfo((info) => readPage(info, readDriver))),
-    );
+    const answer = this.api.get<PageInfo<DriverRecord>>('driver/query', { ...params });
+    return listen(answer.pipe(readInfo((info) => readPage(info, readDriver))));
   }
 
   updateCard(body: CardUpdate): AnswerStream {
