@@ -209,6 +209,34 @@ test.describe('binding a terminal', () => {
     await expect(page.locator('page-carrier-detail')).toHaveCount(0);
     await expect(page.locator('page-bind')).toHaveCount(0);
   });
+  test('a tap anywhere on a row ticks its vehicle, a second tap unticks it', async ({
+    page,
+    sim,
+  }) => {
+    await openBindPage(page);
+    const plateOf = async (pid: number) =>
+      ((await sim.carrier(pid))['record'] as { plateNumber: string }).plateNumber;
+    const [first, second] = [await plateOf(107), await plateOf(110)];
+    const box = (plate: string) => page.getByRole('checkbox', { name: `选择 ${plate}` });
+    const row = (plate: string) => rows(page).filter({ hasText: plate });
+
+    await row(first).getByText(first).tap();
+    await expect(box(first)).toBeChecked();
+    await row(first).getByText(first).tap();
+    await expect(box(first)).not.toBeChecked();
+    // The frame number line, and then another row: still one vehicle at most.
+    await row(first).getByText('车体号:').tap();
+    await expect(box(first)).toBeChecked();
+    await row(second).getByText(second).tap();
+    await expect(box(second)).toBeChecked();
+    await expect(box(first)).not.toBeChecked();
+
+    await page.getByRole('button', { name: '绑定', exact: true }).click();
+    await expect(page.locator('page-carrier-detail')).toContainText(`车牌号：${second}`);
+    const [bind] = await sim.requests('device/bindInfo');
+    expect(bind.body).toMatchObject({ carrierId: 110, action: 1 });
+  });
+
   test.describe('on a tall screen', () => {
     // All 21 vehicles without terminal fit on it: there is nothing to scroll.
     test.use({ viewport: { width: 390, height: 1600 } });

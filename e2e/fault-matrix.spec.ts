@@ -175,8 +175,8 @@ const ROADS: Road[] = [
     setup: async (page) => {
       await page.locator('page-main button.logout').click();
       await shown(page, 'page-login');
-      await page.locator('ion-input[formcontrolname=userName] input').fill(DEMO.userName);
-      await page.locator('ion-input[formcontrolname=password] input').fill(DEMO.password);
+      await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
+      await page.locator('ion-input[name=password] input').fill(DEMO.password);
     },
     trigger: (page) => tap(page, '立即登录'),
     screen: 'page-login',
@@ -540,8 +540,8 @@ function expected(road: Road, column: Column): { screen: Screen; toast?: string 
 async function stillWorks(page: Page): Promise<void> {
   const screen = await topScreen(page);
   if (screen === 'page-login') {
-    await page.locator('ion-input[formcontrolname=userName] input').fill(DEMO.userName);
-    await page.locator('ion-input[formcontrolname=password] input').fill(DEMO.password);
+    await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
+    await page.locator('ion-input[name=password] input').fill(DEMO.password);
     await tap(page, '立即登录');
     await expect.poll(() => topScreen(page), QUICK).toBe('page-main');
   } else if (screen === 'page-main') {
@@ -569,8 +569,8 @@ test.beforeAll(async ({ browser }) => {
   await page.clock.install();
   // Screens change without animation here: the cells test answers, not transitions.
   await page.goto(APP);
-  await page.locator('ion-input[formcontrolname=userName] input').fill(DEMO.userName);
-  await page.locator('ion-input[formcontrolname=password] input').fill(DEMO.password);
+  await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
+  await page.locator('ion-input[name=password] input').fill(DEMO.password);
   await page.getByRole('button', { name: '立即登录' }).click();
   await expect(page.locator('page-main')).toBeVisible();
 });

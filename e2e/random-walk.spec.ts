@@ -148,11 +148,9 @@ async function step(
     if (next() < 0.8) {
       const quick = { timeout: 2000 };
       await page
-        .locator('ion-input[formcontrolname=userName] input')
+        .locator('ion-input[name=userName] input')
         .fill(DEMO.userName, quick)
-        .then(() =>
-          page.locator('ion-input[formcontrolname=password] input').fill(DEMO.password, quick),
-        )
+        .then(() => page.locator('ion-input[name=password] input').fill(DEMO.password, quick))
         .then(() => page.getByRole('button', { name: '立即登录' }).click(quick))
         .catch(() => undefined);
       return 'log in';

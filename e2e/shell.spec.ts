@@ -12,8 +12,8 @@ async function typeImei(page: Page, imei: string): Promise<void> {
 }
 
 async function fillLogin(page: Page, password = DEMO.password): Promise<void> {
-  await page.locator('ion-input[formcontrolname=userName] input').fill(DEMO.userName);
-  await page.locator('ion-input[formcontrolname=password] input').fill(password);
+  await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
+  await page.locator('ion-input[name=password] input').fill(password);
 }
 
 async function unlockEnvironments(page: Page, code: string): Promise<void> {
@@ -27,9 +27,9 @@ test('session: login, restart keeps it, logout forgets it', async ({ page }) => 
   await page.goto('/');
   await expect(page.locator('page-login')).toBeVisible();
   const submit = page.getByRole('button', { name: '立即登录' });
-  await page.locator('ion-input[formcontrolname=userName] input').fill(DEMO.userName);
+  await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
   await expect(submit).toBeDisabled();
-  await page.locator('ion-input[formcontrolname=password] input').fill(DEMO.password);
+  await page.locator('ion-input[name=password] input').fill(DEMO.password);
   await expect(submit).toBeEnabled();
   await submit.click();
 
@@ -48,8 +48,8 @@ test('login failures: the backend message, and "登录失败" without an answer'
   sim,
 }) => {
   await page.goto('/');
-  await page.locator('ion-input[formcontrolname=userName] input').fill(DEMO.userName);
-  await page.locator('ion-input[formcontrolname=password] input').fill('wrong');
+  await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
+  await page.locator('ion-input[name=password] input').fill('wrong');
   await page.getByRole('button', { name: '立即登录' }).click();
   await expect(toast(page, '用户名或密码错误')).toBeVisible();
   await expect(page.locator('page-login')).toBeVisible();
@@ -77,8 +77,8 @@ test('hidden switch: a wrong code, then the test environment with the token last
   await page.locator('ion-action-sheet').getByRole('button', { name: '测试-test' }).click();
   await expect(toast(page, '已设置host为测试-test')).toBeVisible();
 
-  await page.locator('ion-input[formcontrolname=userName] input').fill(DEMO.userName);
-  await page.locator('ion-input[formcontrolname=password] input').fill(DEMO.password);
+  await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
+  await page.locator('ion-input[name=password] input').fill(DEMO.password);
   await page.getByRole('button', { name: '立即登录' }).click();
   await expect(page.locator('page-main')).toBeVisible();
   await typeImei(page, '86 a+b&c#%');

@@ -23,7 +23,13 @@ export function buildApp({ out = 'dist/app', dev = false, apiHost, accessCode } 
   ];
   const result = spawnSync('npx', args, {
     stdio: 'inherit',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    env: {
+      ...process.env,
+      NG_CLI_ANALYTICS: 'false',
+      // Merges the many small shared chunks esbuild leaves, so a first screen
+      // needs fewer requests.
+      ...(dev ? {} : { NG_BUILD_OPTIMIZE_CHUNKS: '1' }),
+    },
   });
   if (result.status !== 0) throw new Error(`build failed (exit ${result.status})`);
   return `${out}/browser`;

@@ -130,8 +130,8 @@ export async function pressBack(page: Page): Promise<void> {
 /** Logs in through the login screen and waits for the main menu. */
 export async function loginAsDemo(page: Page): Promise<void> {
   await page.goto('/');
-  await page.locator('ion-input[formcontrolname=userName] input').fill(DEMO.userName);
-  await page.locator('ion-input[formcontrolname=password] input').fill(DEMO.password);
+  await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
+  await page.locator('ion-input[name=password] input').fill(DEMO.password);
   await page.getByRole('button', { name: '立即登录' }).click();
   await expect(page.locator('page-main')).toBeVisible();
 }

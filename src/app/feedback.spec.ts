@@ -3,7 +3,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { Subject } from 'rxjs';
 
 import { flush } from '../testing/fakes';
-import { Feedback, errorText } from './feedback';
+import { Feedback, MIN_VISIBLE_MS, SHOW_DELAY_MS, WaitIndicator, errorText } from './feedback';
 import { Nav } from './nav';
 
 describe('errorText', () => {
@@ -50,6 +50,7 @@ describe('Feedback wait indicators', () => {
                 dismissed: 0,
                 presented: false,
                 removed: false,
+                style: {},
                 remove: () => void (element.removed = true),
                 present: async () => void (element.presented = true),
                 dismiss: async () => void element.dismissed++,
@@ -85,5 +86,72 @@ describe('Feedback wait indicators', () => {
     await flush();
     expect(created[0].presented).toBe(false);
     expect(created[0].removed).toBe(true);
+  });
+});
+
+describe('WaitIndicator timing', () => {
+  // A stand-in for the loading element, recording what the user would see.
+  function fakeLoading() {
+    const element = {
+      style: {} as Record<string, string>,
+      presented: false,
+      dismissed: 0,
+      present: async () => void (element.presented = true),
+      dismiss: async () => void element.dismissed++,
+      remove: () => undefined,
+      get visible() {
+        return element.presented && element.dismissed === 0 && element.style['opacity'] !== '0';
+      },
+    };
+    return element;
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('blocks at once but never shows a wait that ends within the delay', async () => {
+    const element = fakeLoading();
+    const indicator = new WaitIndicator(Promise.resolve(element as never));
+    await vi.advanceTimersByTimeAsync(SHOW_DELAY_MS - 1);
+    expect(element.presented).toBe(true);
+    expect(element.visible).toBe(false);
+    indicator.close();
+    expect(element.dismissed).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(element.style['opacity']).toBe('0');
+  });
+
+  it.each([
+    ['closed just after it appeared', 10, MIN_VISIBLE_MS],
+    ['closed after the minimum time', MIN_VISIBLE_MS + 200, 0],
+  ])('once shown, %s: stays at least the minimum time', async (_name, openFor, lingers) => {
+    const element = fakeLoading();
+    const indicator = new WaitIndicator(Promise.resolve(element as never));
+    await vi.advanceTimersByTimeAsync(SHOW_DELAY_MS);
+    expect(element.visible).toBe(true);
+    await vi.advanceTimersByTimeAsync(openFor);
+    indicator.close();
+    expect(indicator.isOpen).toBe(false);
+    if (lingers) {
+      await vi.advanceTimersByTimeAsync(MIN_VISIBLE_MS - openFor - 1);
+      expect(element.visible).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(element.dismissed).toBe(1);
+  });
+
+  it('shows at once an element created after the delay, and keeps it the minimum time', async () => {
+    const element = fakeLoading();
+    let create!: (value: never) => void;
+    const indicator = new WaitIndicator(new Promise((resolve) => (create = resolve)));
+    await vi.advanceTimersByTimeAsync(SHOW_DELAY_MS + 100);
+    create(element as never);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(element.visible).toBe(true);
+    indicator.close();
+    await vi.advanceTimersByTimeAsync(MIN_VISIBLE_MS - 1);
+    expect(element.dismissed).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(element.dismissed).toBe(1);
   });
 });

@@ -1,9 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, Type, inject } from '@angular/core';
 import type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/angular';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 import { ApiResponse } from '../providers/api/api';
 import { Nav } from './nav';
@@ -25,22 +25,43 @@ export interface AlertOptions {
   closesOnOutsideTap?: boolean;
 }
 
-/** A wait indicator; closing one that is already closed does nothing. */
+/**
+ * A wait shorter than this shows no indicator at all: a spinner that flashes
+ * over data already painted reads as a glitch.
+ */
+export const SHOW_DELAY_MS = 300;
+/** Once shown, an indicator stays at least this long, so it never flickers. */
+export const MIN_VISIBLE_MS = 500;
+
+/**
+ * A wait indicator. It blocks the screen at once, as a modal spinner must,
+ * but stays transparent until the wait has lasted `SHOW_DELAY_MS`.
+ * Closing one that is already closed does nothing.
+ */
 export class WaitIndicator {
   private element?: HTMLIonLoadingElement;
   private closed = false;
+  private due = false;
+  private shownAt?: number;
+  private readonly showTimer: ReturnType<typeof setTimeout>;
 
   constructor(created: Promise<HTMLIonLoadingElement>) {
+    this.showTimer = setTimeout(() => {
+      this.due = true;
+      if (this.element) this.show(this.element);
+    }, SHOW_DELAY_MS);
     void created.then(async (element) => {
       this.element = element;
-      // Closed before it was shown: drop the element Ionic already put in the page.
+      // Closed before it was created: drop the element Ionic already put in the page.
       if (this.closed) {
         element.remove();
         return;
       }
+      if (this.due) this.shownAt = Date.now();
+      else element.style.opacity = '0';
       await element.present();
       // Closed while it was still opening.
-      if (this.closed) void element.dismiss();
+      if (this.closed) this.dismiss();
     });
   }
 
@@ -51,7 +72,22 @@ export class WaitIndicator {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    void this.element?.dismiss();
+    clearTimeout(this.showTimer);
+    this.dismiss();
+  }
+
+  private show(element: HTMLIonLoadingElement): void {
+    this.shownAt = Date.now();
+    element.style.transition = 'opacity 150ms ease-out';
+    element.style.opacity = '';
+  }
+
+  private dismiss(): void {
+    const element = this.element;
+    if (!element) return;
+    const left = this.shownAt === undefined ? 0 : this.shownAt + MIN_VISIBLE_MS - Date.now();
+    if (left > 0) setTimeout(() => void element.dismiss(), left);
+    else void element.dismiss();
   }
 }
 
@@ -76,10 +112,7 @@ export function errorText(response: Pick<ApiResponse, 'errors' | 'msg'>): string
 /** The app's overlays with their standard parameters. */
 @Injectable({ providedIn: 'root' })
 export class Feedback {
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
-  private readonly sheets = inject(ActionSheetController);
+  private readonly injector = inject(Injector);
   private readonly closeOnChange = new Set<WaitIndicator>();
 
   constructor() {
@@ -93,7 +126,10 @@ export class Feedback {
     message: string,
     { duration = 3000, closeButton = true }: ToastOptions = {},
   ): Promise<HTMLIonToastElement> {
-    const toast = await this.toasts.create({
+    const toasts = await this.controller<ToastController>(() =>
+      import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+    );
+    const toast = await toasts.create({
       message,
       duration,
       position: 'top',
@@ -108,13 +144,25 @@ export class Feedback {
   }
 
   wait(text = '加载中...', { closeOnScreenChange = true } = {}): WaitIndicator {
-    const indicator = new WaitIndicator(this.loadings.create({ message: text || undefined }));
+    const created = this.controller<LoadingController>(() =>
+      import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+    ).then((loadings) =>
+      loadings.create({
+        message: text || undefined,
+        // A spinner without text still tells a screen reader what it is.
+        htmlAttributes: text ? undefined : { 'aria-label': '加载中' },
+      }),
+    );
+    const indicator = new WaitIndicator(created);
     if (closeOnScreenChange) this.closeOnChange.add(indicator);
     return indicator;
   }
 
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
-    const alert = await this.alerts.create({
+    const alerts = await this.controller<AlertController>(() =>
+      import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+    );
+    const alert = await alerts.create({
       header: options.title,
       subHeader: options.subtitle,
       message: options.message,
@@ -123,23 +171,40 @@ export class Feedback {
       buttons: options.buttons,
       backdropDismiss: options.closesOnOutsideTap ?? true,
     });
+    // A blank subtitle keeps its space but is no heading.
+    if (options.subtitle?.trim() === '') {
+      alert.querySelector('.alert-sub-title')?.setAttribute('role', 'presentation');
+    }
     await alert.present();
     return alert;
   }
 
-  /** The last button has the cancel role; an outside tap counts as tapping it. */
+  /**
+   * The last button has the cancel role; an outside tap counts as tapping it.
+   * `name` is what a screen reader calls a sheet shown without a title.
+   */
   async actionSheet(
     title: string,
     buttons: ActionSheetButton[],
+    name = title,
   ): Promise<HTMLIonActionSheetElement> {
-    const sheet = await this.sheets.create({
+    const sheets = await this.controller<ActionSheetController>(() =>
+      import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
+    );
+    const sheet = await sheets.create({
       header: title || undefined,
+      htmlAttributes: title ? undefined : { 'aria-label': name },
       buttons: buttons.map((button, index) =>
         index === buttons.length - 1 ? { ...button, role: 'cancel' } : button,
       ),
     });
     await sheet.present();
     return sheet;
+  }
+
+  /** Each overlay's code is fetched the first time one of its kind opens. */
+  private async controller<T>(load: () => Promise<Type<T>>): Promise<T> {
+    return this.injector.get(await load());
   }
 }
 

@@ -33,3 +33,12 @@ export class ContentScroll extends CdkVirtualScrollable {
     );
   }
 }
+
+/**
+ * A row height given in px at the standard text size, grown with the text
+ * size the phone asks for (the rows' texts are sized in rem).
+ */
+export function rowHeightFor(px: number): number {
+  const root = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  return Math.round((px * Math.max(root, 16)) / 16);
+}

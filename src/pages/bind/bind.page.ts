@@ -4,23 +4,20 @@ import {
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
-import {
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { Icon } from '../../app/icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
@@ -30,7 +27,7 @@ import { AnswerStream, ApiResponse, isOk } from '../../providers/api/api';
 import { CarrierRecord, Id, PageInfo } from '../../providers/api/records';
 import { Carrier, CarrierQuery } from '../../providers/carrier/carrier';
 import { Device } from '../../providers/device/device';
-import { ContentScroll } from '../content-scroll';
+import { ContentScroll, rowHeightFor } from '../content-scroll';
 import { InfiniteEvent, ListEnd, PagedList, takePage } from '../paged-list';
 
 export interface BindEntry {
@@ -62,13 +59,12 @@ const ROW_HEIGHT = 59;
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
+    Icon,
     IonTitle,
     IonContent,
     IonSearchbar,
     IonList,
     IonItem,
-    IonLabel,
     IonCheckbox,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
@@ -105,7 +101,7 @@ export class BindPage {
   readonly carrierId = signal<Id | undefined>(undefined);
   readonly empty = this.list.empty;
   protected readonly scrollOn = this.list.scrollOn;
-  protected readonly rowHeight = ROW_HEIGHT;
+  protected readonly rowHeight = rowHeightFor(ROW_HEIGHT);
   protected readonly sameId = sameId;
 
   ionViewWillEnter(): void {

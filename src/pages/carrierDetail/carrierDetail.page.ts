@@ -1,22 +1,20 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { EMPTY, concatMap, finalize } from 'rxjs';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { Icon } from '../../app/icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
+import { chevronBack, unlink } from 'ionicons/icons';
 
 import { BackButton } from '../../app/back-button';
 import { Feedback, LoadingSlot } from '../../app/feedback';
@@ -123,7 +121,7 @@ export type LoadState = 'loading' | 'ready' | 'missing' | 'noTerminal';
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
+    Icon,
     IonTitle,
     IonContent,
     IonList,
@@ -439,4 +437,4 @@ export class CarrierDetailPage {
   }
 }
 
-addIcons({ chevronBack });
+addIcons({ chevronBack, unlink });

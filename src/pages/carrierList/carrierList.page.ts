@@ -4,18 +4,16 @@ import {
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { Icon } from '../../app/icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
@@ -26,7 +24,7 @@ import { Account, UserInfo } from '../../providers/account/account';
 import { AnswerStream, sameCode } from '../../providers/api/api';
 import { CarrierRecord, FleetCounts, PageInfo } from '../../providers/api/records';
 import { Carrier, CarrierQuery } from '../../providers/carrier/carrier';
-import { ContentScroll } from '../content-scroll';
+import { ContentScroll, rowHeightFor } from '../content-scroll';
 import { InfiniteEvent, ListEnd, PagedList, takePage } from '../paged-list';
 
 export type TabIndex = 0 | 1 | 2;
@@ -75,7 +73,7 @@ const ROW_HEIGHT = 90;
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
+    Icon,
     IonTitle,
     IonContent,
     IonSearchbar,
@@ -127,7 +125,7 @@ export class CarrierListPage {
     { index: 2, caption: '在线终端', counter: 'onlineCount' },
   ];
   protected readonly scrollOn = this.list.scrollOn;
-  protected readonly rowHeight = ROW_HEIGHT;
+  protected readonly rowHeight = rowHeightFor(ROW_HEIGHT);
   protected readonly carrierStatus = carrierStatus;
   protected readonly sameCode = sameCode;
 

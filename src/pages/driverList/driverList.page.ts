@@ -5,21 +5,19 @@ import {
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { Icon } from '../../app/icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
@@ -30,7 +28,7 @@ import { Account, UserInfo } from '../../providers/account/account';
 import { AnswerStream } from '../../providers/api/api';
 import { DriverRecord, PageInfo } from '../../providers/api/records';
 import { Driver, DriverQuery } from '../../providers/driver/driver';
-import { ContentScroll } from '../content-scroll';
+import { ContentScroll, rowHeightFor } from '../content-scroll';
 import { InfiniteEvent, ListEnd, PagedList, Pager, readPage, takePage } from '../paged-list';
 import { DriverRow, toDriverRow } from './driver-row';
 
@@ -45,7 +43,7 @@ export type DriverTab = 0 | 1;
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
+    Icon,
     IonTitle,
     IonContent,
     IonSearchbar,
@@ -90,7 +88,7 @@ export class DriverListPage {
   readonly keyword = signal<string | undefined>(undefined);
   /** Whether the infinite scroll is enabled now (the current tab's flag). */
   readonly scrollEnabled = this.list.scrollOn;
-  protected readonly rowHeight = ROW_HEIGHT;
+  protected readonly rowHeight = rowHeightFor(ROW_HEIGHT);
 
   constructor() {
     inject(BackButton).install(() => this.gotoMain());

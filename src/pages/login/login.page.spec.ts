@@ -1,3 +1,4 @@
+import { Signal, WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { Api } from '../../providers/api/api';
@@ -13,7 +14,9 @@ import {
 import { LoginPage } from './login.page';
 
 type Exposed = {
-  loginForm: { setValue(value: { userName: string; password: string }): void; invalid: boolean };
+  userName: WritableSignal<string>;
+  password: WritableSignal<string>;
+  invalid: Signal<boolean>;
   doLogin(): void;
   changeHost(): void;
   invalideAuth(): Promise<void>;
@@ -52,13 +55,15 @@ describe('LoginPage', () => {
     ['u', '   ', false],
   ])('user %j and password %j: disabled %s', (userName, password, invalid) => {
     const page = create();
-    page.loginForm.setValue({ userName, password });
-    expect(page.loginForm.invalid).toBe(invalid);
+    page.userName.set(userName);
+    page.password.set(password);
+    expect(page.invalid()).toBe(invalid);
   });
 
   it('sends the fields as typed and opens the menu on success, the message otherwise', () => {
     const page = create();
-    page.loginForm.setValue({ userName: ' demo', password: 'a b' });
+    page.userName.set(' demo');
+    page.password.set('a b');
     page.doLogin();
     expect(backend.last('login').params).toEqual({ userName: ' demo', password: 'a b' });
     expect(feedback.waits[0]).toMatchObject({ text: '登录中...', closeOnScreenChange: false });

@@ -1,6 +1,7 @@
-import { Component, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
 
 import { Feedback } from '../../app/feedback';
 import { Nav, screenAnswers } from '../../app/nav';
@@ -13,7 +14,7 @@ import { MainPage } from '../screens';
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonLabel, IonInput, IonButton],
+  imports: [IonContent, IonInput, IonButton],
 })
 export class LoginPage {
   private readonly account = inject(Account);
@@ -22,11 +23,11 @@ export class LoginPage {
   private readonly feedback = inject(Feedback);
   private readonly answers = screenAnswers();
 
+  // Plain signals rather than Angular forms, whose code would weigh on the first screen.
+  protected readonly userName = signal('');
+  protected readonly password = signal('');
   // Texts of spaces count as filled and are sent as typed.
-  protected readonly loginForm = new FormGroup({
-    userName: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
-  });
+  protected readonly invalid = computed(() => !this.userName() || !this.password());
 
   protected readonly loginErrorString = '登录失败';
   changeHostCount = 0;
@@ -36,10 +37,10 @@ export class LoginPage {
   }
 
   protected doLogin(): void {
-    if (this.loginForm.invalid) return;
+    if (this.invalid()) return;
     const wait = this.feedback.wait('登录中...', { closeOnScreenChange: false });
     this.account
-      .login(this.loginForm.getRawValue())
+      .login({ userName: this.userName(), password: this.password() })
       .pipe(
         this.answers({
           settle: () => wait.close(),

@@ -1,5 +1,10 @@
 import { Component, inject } from '@angular/core';
-import { IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { Icon } from '../../app/icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { BackButton } from '../../app/back-button';
 import { Feedback } from '../../app/feedback';
@@ -14,7 +19,7 @@ import { Scanner } from '../../providers/scanner/scanner';
   selector: 'page-main',
   templateUrl: './main.page.html',
   styleUrl: './main.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonIcon],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, Icon],
 })
 export class MainPage {
   private readonly account = inject(Account);
@@ -41,11 +46,15 @@ export class MainPage {
   }
 
   protected toBind(): void {
-    void this.feedback.actionSheet('', [
-      { text: '扫码获取IMEI号', handler: () => void this.scanCode() },
-      { text: '手动输入IMEI号', handler: () => void this.inputCode() },
-      { text: '取消' },
-    ]);
+    void this.feedback.actionSheet(
+      '',
+      [
+        { text: '扫码获取IMEI号', handler: () => void this.scanCode() },
+        { text: '手动输入IMEI号', handler: () => void this.inputCode() },
+        { text: '取消' },
+      ],
+      '绑定车辆',
+    );
   }
 
   protected async scanCode(): Promise<void> {

@@ -1,0 +1,118 @@
+// How fast each first screen comes up: the login screen (no session) and the
+// main menu (a stored session), from a production build served like a
+// production host, each in a fresh Chromium profile under Lighthouse's mobile
+// defaults. Prints the JavaScript and CSS downloaded, the largest paint and
+// the performance score, medians over the runs.
+//
+//   BENCH_RUNS=10        runs per screen (default 5), interleaved
+//   BENCH_APP_DIR=dir    measure this built app folder instead of building one
+//   BENCH_REFERENCE=dir  also measure another built app (e.g. Ionic's blank
+//                        starter) in the same rounds and compare against it
+import {
+  launchChromium,
+  lighthouseRun,
+  median,
+  productionBuild,
+  seedLocalStorage,
+  serveStatic,
+} from './_lib.mjs';
+
+const STORED_SESSION = {
+  'CapacitorStorage._korvoCSAuth': JSON.stringify({ token: 'bench', user: { name: '王建国' } }),
+};
+
+async function shows(origin, selector, storage) {
+  const browser = await launchChromium();
+  try {
+    if (storage) await seedLocalStorage(browser.context, origin, storage);
+    const page = await browser.context.newPage();
+    await page.goto(`${origin}/`);
+    await page.locator(selector).first().waitFor({ state: 'visible', timeout: 20_000 });
+  } finally {
+    await browser.close();
+  }
+}
+
+async function measure(origin, storage) {
+  const browser = await launchChromium();
+  try {
+    if (storage) await seedLocalStorage(browser.context, origin, storage);
+    return await lighthouseRun(`${origin}/`, browser.debuggingPort);
+  } finally {
+    await browser.close();
+  }
+}
+
+export default async function run() {
+  const runs = Number(process.env.BENCH_RUNS ?? 5);
+  const app = await serveStatic(process.env.BENCH_APP_DIR ?? productionBuild());
+  const reference = process.env.BENCH_REFERENCE
+    ? await serveStatic(process.env.BENCH_REFERENCE)
+    : undefined;
+  const screens = [
+    { name: 'login', origin: app.url, selector: 'page-login' },
+    { name: 'main', origin: app.url, selector: 'page-main', storage: STORED_SESSION },
+    ...(reference ? [{ name: 'starter', origin: reference.url, selector: 'ion-content' }] : []),
+  ];
+  try {
+    // A screen that does not come up at all must not be measured as fast.
+    for (const screen of screens) await shows(screen.origin, screen.selector, screen.storage);
+
+    const samples = new Map(screens.map((screen) => [screen.name, []]));
+    for (let round = 0; round < runs; round++) {
+      for (const screen of screens) {
+        samples.get(screen.name).push(await measure(screen.origin, screen.storage));
+      }
+    }
+
+    const figures = new Map(
+      screens.map(({ name }) => {
+        const of = (key) => median(samples.get(name).map((sample) => sample[key]));
+        return [
+          name,
+          {
+            script: of('script') / 1000,
+            stylesheet: of('stylesheet') / 1000,
+            lcp: of('lcp') / 1000,
+            observedLcp: of('observedLcp'),
+            score: of('score'),
+          },
+        ];
+      }),
+    );
+    const starter = figures.get('starter');
+    const rows = [];
+    for (const [name, figure] of figures) {
+      rows.push(
+        { metric: `${name}: JavaScript downloaded (gzip)`, value: figure.script, unit: 'kB' },
+        { metric: `${name}: CSS downloaded (gzip)`, value: figure.stylesheet, unit: 'kB' },
+        { metric: `${name}: largest paint (Lighthouse LCP)`, value: figure.lcp, unit: 's' },
+        { metric: `${name}: largest paint, unthrottled`, value: figure.observedLcp, unit: 'ms' },
+        // The runner checks maxima, so the score is given as points below 100.
+        {
+          metric: `${name}: performance points short of 100`,
+          value: 100 - figure.score,
+          unit: 'pts',
+        },
+      );
+      if (starter && name !== 'starter') {
+        rows.push(
+          {
+            metric: `${name}: JavaScript / starter's`,
+            value: figure.script / starter.script,
+            unit: '×',
+          },
+          {
+            metric: `${name}: largest paint / starter's`,
+            value: figure.lcp / starter.lcp,
+            unit: '×',
+          },
+        );
+      }
+    }
+    return rows;
+  } finally {
+    await app.close();
+    await reference?.close();
+  }
+}
