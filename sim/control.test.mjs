@@ -113,6 +113,34 @@ test('faults hit the next matching requests, which are still logged', async (t) 
   }
 });
 
+test('an alter fault changes fields of the real answer, once', async () => {
+  await sim.control('POST', 'faults', {
+    match: { path: '/api/carrier/query' },
+    kind: 'alter',
+    set: { 'info.data.0': null, 'info.data.*.deviceInfo': 'x', 'info.total': { n: 1 } },
+    unset: ['info.last_page', 'info.data.2.plateNumber'],
+  });
+  const shaped = await api.get('carrier/query', { pageNum: 3, page: 1 });
+  assert.equal(shaped.ret, 1);
+  assert.deepEqual(
+    shaped.info.data.map((row) => row?.deviceInfo ?? row),
+    [null, 'x', 'x'],
+  );
+  assert.equal(shaped.info.data[2].plateNumber, undefined);
+  assert.equal(shaped.info.data[1].pid, 102, 'the rest is the real answer');
+  assert.deepEqual(shaped.info.total, { n: 1 });
+  assert.equal('last_page' in shaped.info, false);
+  await sim.control('POST', 'faults', { kind: 'alter', set: { '': 'not an envelope' } });
+  assert.equal(await api.get('carrier/deviceInfo/query'), 'not an envelope', 'the whole body');
+  const plain = await api.get('carrier/query', { pageNum: 3, page: 1 });
+  assert.equal(plain.info.data[0].pid, 101);
+  for (const body of [
+    { kind: 'alter', set: [] },
+    { kind: 'alter', unset: [1] },
+  ])
+    assert.equal((await sim.request({ method: 'POST', path: '/__sim/faults', body })).status, 400);
+});
+
 test('faults only hit what they match', async () => {
   await sim.control('POST', 'faults', {
     match: { path: '/api/device', method: 'POST', env: 'test' },

@@ -27,6 +27,39 @@ export const DEFAULT_HOST = '127.0.0.1';
 const FAULT_KINDS = ['http500', 'http404', 'drop', 'hang', 'expired', 'notjson', 'delay', 'alter'];
 const NOT_JSON = Object.freeze({ ret: 0, msg: '请求数据不是有效的JSON', info: null });
 
+// Walks a dotted path ("info.data.*.deviceInfo"; "*" is every entry of a list
+// or record) and calls `at(container, key)` for each place it names.
+function eachPlace(value, path, at) {
+  const [head, ...rest] = path.split('.');
+  if (value === null || typeof value !== 'object') return;
+  const keys = head === '*' ? Object.keys(value) : [head];
+  for (const key of keys) {
+    if (rest.length === 0) at(value, key);
+    else eachPlace(value[key], rest.join('.'), at);
+  }
+}
+
+/** The real answer with fields replaced (`set`: path → JSON value) or taken out (`unset`). */
+export function alterAnswer(body, { set = {}, unset = [] }) {
+  const copy = structuredClone(body);
+  const root = { body: copy };
+  for (const [path, value] of Object.entries(set))
+    eachPlace(root, `body${path ? '.' + path : ''}`, (container, key) => {
+      if (Array.isArray(container) && !/^\d+$/.test(key)) return;
+      container[key] = structuredClone(value);
+    });
+  for (const path of unset) {
+    const places = [];
+    eachPlace(root, `body.${path}`, (container, key) => places.push([container, key]));
+    // From the last, so taking list entries out does not shift the others.
+    for (const [container, key] of places.reverse()) {
+      if (Array.isArray(container)) container.splice(Number(key), 1);
+      else delete container[key];
+    }
+  }
+  return root.body;
+}
+
 export function envOfHost(hostname = '') {
   const h = hostname.toLowerCase();
   if (h === 'test' || h.startsWith('test.')) return 'test';
@@ -183,6 +216,13 @@ export async function startServer(options = {}) {
         continue;
       if (m.method && m.method.toUpperCase() !== entry.method) continue;
       if (m.env && m.env !== entry.env) continue;
+      if (
+        m.query &&
+        !Object.entries(m.query).every(([key, value]) =>
+          entry.query.some(([k, v]) => k === key && v === String(value)),
+        )
+      )
+        continue;
       f.count -= 1;
       faults = faults.filter((x) => x.count > 0);
       return f;
@@ -284,7 +324,9 @@ export async function startServer(options = {}) {
           nowSec: opts.test ? FROZEN_NOW : Math.floor(nowMs / 1000),
           tokenTtlMs: opts.tokenTtlMs,
         });
-        return fault?.kind === 'alter' ? alterAnswer(answer, fault) : answer;
+        if (fault?.kind !== 'alter') return answer;
+        // Sent as JSON whatever it became (a bare text or null too).
+        return reply.type('application/json').send(JSON.stringify(alterAnswer(answer, fault)));
       } catch (err) {
         req.log.error(err);
         console.error('sim: handler failed', path, err);
@@ -432,6 +474,11 @@ function registerTestRoutes(app, { dbs, seedSize, getLog, clearLog, faults, viol
       if (match[k] !== undefined && typeof match[k] !== 'string')
         return reply.code(400).send({ error: `match.${k} must be text` });
     }
+    if (
+      match.query !== undefined &&
+      (typeof match.query !== 'object' || match.query === null || Array.isArray(match.query))
+    )
+      return reply.code(400).send({ error: 'match.query must be an object of key: value' });
     const delayMs = b.delayMs ?? 1000;
     if (b.kind === 'delay' && !(Number.isFinite(delayMs) && delayMs >= 0))
       return reply.code(400).send({ error: 'delayMs must be >= 0' });
@@ -449,7 +496,7 @@ function registerTestRoutes(app, { dbs, seedSize, getLog, clearLog, faults, viol
         error: 'alter needs set {path: value} and/or unset [path], paths like info.data.0.pid',
       });
     return faults.add({
-      match: { path: match.path, method: match.method, env: match.env },
+      match: { path: match.path, method: match.method, env: match.env, query: match.query },
       count,
       kind: b.kind,
       delayMs,
@@ -560,23 +607,6 @@ function crossOrigin(req) {
   if (origin !== undefined) return origin !== `https://${req.headers.host}`;
   const site = req.headers['sec-fetch-site'];
   return site !== undefined && site !== 'same-origin' && site !== 'none';
-}
-
-// An answer with fields replaced or removed, by dotted path ("info.data.0.plateNumber").
-function alterAnswer(answer, { set, unset }) {
-  const copy = structuredClone(answer);
-  const walk = (path, change) => {
-    const keys = path.split('.');
-    const last = keys.pop();
-    const parent = keys.reduce(
-      (node, k) => (node && typeof node === 'object' ? node[k] : undefined),
-      copy,
-    );
-    if (parent && typeof parent === 'object') change(parent, last);
-  };
-  for (const [path, value] of Object.entries(set)) walk(path, (node, k) => (node[k] = value));
-  for (const path of unset) walk(path, (node, k) => delete node[k]);
-  return copy;
 }
 
 function deviceState(d) {

@@ -23,13 +23,17 @@ export interface LoggedRequest {
   bodyRaw: string;
 }
 
-export type FaultKind = 'http500' | 'http404' | 'drop' | 'hang' | 'expired' | 'notjson' | 'delay';
+export type FaultKind =
+  'http500' | 'http404' | 'drop' | 'hang' | 'expired' | 'notjson' | 'delay' | 'alter';
 
 export interface Fault {
-  match: { path?: string; method?: string; env?: string };
+  match: { path?: string; method?: string; env?: string; query?: Record<string, string | number> };
   kind: FaultKind;
   count?: number;
   delayMs?: number;
+  /** For `alter`: dotted paths of the real answer and the JSON they get instead. */
+  set?: Record<string, unknown>;
+  unset?: string[];
 }
 
 /** The simulator's test-mode controls. */

@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 
 import { NetworkStatus } from '../providers/network/network';
@@ -41,13 +40,6 @@ describe('AppErrorHandler', () => {
     handler.handleError(status === undefined ? new Error('screen code') : { status });
     expect(nav.actions).toEqual(navigation);
     expect(feedback.messages).toEqual(messages);
-  });
-
-  it('acts once on a failure that comes round twice', () => {
-    const failure = new HttpErrorResponse({ status: 500 });
-    handler.handleError(failure);
-    handler.handleError(failure);
-    expect(feedback.messages).toEqual(['服务出错']);
   });
 
   it('ignores every failure while the network is gone, with a lasting notice', async () => {

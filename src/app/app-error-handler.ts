@@ -1,10 +1,11 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { config } from 'rxjs';
-
 import { NetworkStatus } from '../providers/network/network';
 import { sameCode } from '../providers/api/api';
 import { Feedback } from './feedback';
 import { Nav } from './nav';
+
+/** The window event each failure that reaches the handler raises. */
+export const FAILURE_EVENT = 'korvo-failure';
 
 /**
  * The handler of last resort: failed requests and uncaught errors end here,
@@ -14,9 +15,6 @@ import { Nav } from './nav';
 export class AppErrorHandler implements ErrorHandler {
   private readonly nav = inject(Nav);
   private readonly feedback = inject(Feedback);
-  // A failed request is handed in by the client and may come round again as
-  // an unhandled stream error; it counts once.
-  private readonly seen = new WeakSet<object>();
   private notice?: Promise<HTMLIonToastElement>;
 
   disconnect = false;
@@ -25,14 +23,11 @@ export class AppErrorHandler implements ErrorHandler {
     inject(NetworkStatus).watch((connected) =>
       connected ? this.connected() : this.disconnected(),
     );
-    config.onUnhandledError = (error) => this.handleError(error);
   }
 
   handleError(error: unknown): void {
-    if (error !== null && typeof error === 'object') {
-      if (this.seen.has(error)) return;
-      this.seen.add(error);
-    }
+    // Shown and logged nowhere; browser tests listen for it to catch faults.
+    globalThis.dispatchEvent?.(new CustomEvent(FAILURE_EVENT, { detail: error }));
     if (this.disconnect) return;
     const status = (error as { status?: unknown } | null)?.status;
     if (sameCode(status, 404)) void this.nav.setRoot('LoginPage');

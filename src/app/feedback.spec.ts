@@ -22,6 +22,14 @@ describe('errorText', () => {
     ['errors without keys win over msg', { errors: {}, msg: 'm' }, ''],
     ['msg without errors', { msg: '绑定失败' }, '绑定失败'],
     ['neither', {}, ''],
+    [
+      'a list whose first entry is not text or number gives an empty piece',
+      { errors: { a: [{ m: 'x' }, 'later'], b: [['nested']], c: [true], d: ['D'] } },
+      ';;;D',
+    ],
+    ['a msg that is an object is left out', { msg: { text: 'x' } }, ''],
+    ['a msg that is a list is left out', { msg: ['x'] }, ''],
+    ['a number msg is shown', { msg: 404 }, '404'],
   ])('%s', (_name, response, text) => {
     expect(errorText(response as never)).toBe(text);
   });

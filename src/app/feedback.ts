@@ -91,19 +91,22 @@ export class WaitIndicator {
   }
 }
 
+/** A text or a number as text; anything else is left out of a message. */
+function piece(value: unknown): string {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+    ? String(value)
+    : '';
+}
+
 /** Pieces of `errors` in key order (integer keys first), else `msg`, joined by ";". */
 export function errorText(response: Pick<ApiResponse, 'errors' | 'msg'>): string {
   const errors = response.errors as unknown;
   if (errors !== undefined && errors !== null && typeof errors === 'object') {
     return Object.values(errors as Record<string, unknown>)
-      .map((value) => {
-        if (Array.isArray(value)) return value.length ? String(value[0]) : '';
-        if (value === null || typeof value === 'object') return '';
-        return String(value);
-      })
+      .map((value) => piece(Array.isArray(value) ? value[0] : value))
       .join(';');
   }
-  return response.msg === undefined || response.msg === null ? '' : String(response.msg);
+  return piece(response.msg);
 }
 
 /** The app's overlays with their standard parameters. */
@@ -207,7 +210,8 @@ export class Feedback {
 
 /** A screen's current wait indicator (field `loading`), for `showLoading` / `hideLoading`. */
 export class LoadingSlot {
-  private current?: WaitIndicator;
+  /** The indicator `hide` closes, if any. */
+  current?: WaitIndicator;
 
   constructor(private readonly feedback: Feedback) {}
 
@@ -216,8 +220,9 @@ export class LoadingSlot {
     return this.current;
   }
 
-  hide(): void {
-    this.current?.close();
-    this.current = undefined;
+  /** Closes the given indicator (the current one by default) and forgets it if it is current. */
+  hide(indicator = this.current): void {
+    indicator?.close();
+    if (indicator === this.current) this.current = undefined;
   }
 }

@@ -1,5 +1,18 @@
-import { Injectable, InjectionToken, Type, inject } from '@angular/core';
-import { Subject } from 'rxjs';
+import { DestroyRef, ElementRef, Injectable, InjectionToken, Type, inject } from '@angular/core';
+import {
+  EMPTY,
+  MonoTypeOperatorFunction,
+  NEVER,
+  Observable,
+  ReplaySubject,
+  Subject,
+  catchError,
+  defer,
+  filter,
+  finalize,
+  takeUntil,
+  tap,
+} from 'rxjs';
 
 import { ScreenKey } from '../pages/screens';
 import { screenRegistry } from './screen-registry';
@@ -23,6 +36,8 @@ export class Nav {
   private stack?: HTMLIonNavElement;
   private readonly changes = new Subject<void>();
   private readonly changed = new Subject<void>();
+  // The page element on top, from the moment it is about to enter until it is about to leave.
+  private active?: EventTarget;
 
   /** Fires whenever the active screen is about to change. */
   readonly activeChange = this.changes.asObservable();
@@ -33,6 +48,28 @@ export class Nav {
     this.stack = element;
     element.addEventListener('ionNavWillChange', () => this.changes.next());
     element.addEventListener('ionNavDidChange', () => this.changed.next());
+    // Ionic's page events do not bubble: catch them on the way down, for the stack's own pages.
+    const ownPage = (event: Event): Element | undefined => {
+      const target = event.target as Element | null;
+      return target?.parentElement === element ? target : undefined;
+    };
+    element.addEventListener(
+      'ionViewWillEnter',
+      (event) => (this.active = ownPage(event) ?? this.active),
+      true,
+    );
+    element.addEventListener(
+      'ionViewWillLeave',
+      (event) => {
+        if (ownPage(event) === this.active) this.active = undefined;
+      },
+      true,
+    );
+  }
+
+  /** Whether the screen with this page element is the active one. */
+  isActive(page: EventTarget | undefined): boolean {
+    return page !== undefined && page === this.active;
   }
 
   async push(key: ScreenKey, params?: NavParams): Promise<void> {
@@ -75,4 +112,62 @@ export class Nav {
     if (!this.stack) throw new Error('navigation stack not attached');
     return this.stack;
   }
+}
+
+export interface AnswerHandling {
+  /**
+   * Runs once, as soon as the answer is in (before the screen acts on it) or
+   * known not to come: failed, dropped, or the screen destroyed.
+   */
+  settle?: () => void;
+  /** The screen's own branch for a request that got no answer; the error handler has it already. */
+  failed?: (error: unknown) => void;
+}
+
+export type ScreenAnswers = <T>(handling?: AnswerHandling) => MonoTypeOperatorFunction<T>;
+
+/**
+ * For the screen being created: an operator for its answer streams. An answer
+ * (or a failure) reaches the screen only while it is the active screen, so one
+ * that lands after the screen left the stack or was covered changes nothing;
+ * the subscription ends when the screen is destroyed. `settle` runs in every
+ * case, so a wait indicator or a list's spinner never stays open.
+ */
+export function screenAnswers(): ScreenAnswers {
+  const nav = inject(Nav);
+  const page = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
+  const destroyed = new ReplaySubject<void>(1);
+  inject(DestroyRef).onDestroy(() => destroyed.next());
+  return (handling) => handled(handling, () => nav.isActive(page), destroyed);
+}
+
+/**
+ * The handling of answers without a screen to watch: for code that a screen
+ * may or may not hand its own guard (`screenAnswers`).
+ */
+export function handled<T>(
+  { settle, failed }: AnswerHandling = {},
+  active: () => boolean = () => true,
+  ended: Observable<void> = NEVER,
+): MonoTypeOperatorFunction<T> {
+  return (answers) =>
+    defer(() => {
+      let settled = false;
+      const settleOnce = () => {
+        if (settled) return;
+        settled = true;
+        settle?.();
+      };
+      return answers.pipe(
+        tap({ next: settleOnce }),
+        catchError((error: unknown) => {
+          settleOnce();
+          if (active()) failed?.(error);
+          return EMPTY;
+        }),
+        filter(() => active()),
+        takeUntil(ended),
+        finalize(settleOnce),
+      );
+    });
 }

@@ -7,7 +7,9 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { Observable, map, tap } from 'rxjs';
+import { MonoTypeOperatorFunction, Observable, finalize, map, tap } from 'rxjs';
+
+import { AnswerHandling, ScreenAnswers, handled } from '../app/nav';
 
 import { ApiResponse, sameCode } from '../providers/api/api';
 import { PageInfo } from '../providers/api/records';
@@ -56,7 +58,7 @@ const isRecord = (value: unknown): value is object =>
 
 /** Reads a page answer; a `data` that is not a list is no page, entries that are not records are left out. */
 export function readPage<T extends object>(
-  response: ApiResponse<PageInfo<T>> | null | undefined,
+  response: ApiResponse<PageInfo<T> | undefined> | null | undefined,
 ): Pick<ListPage<T>, 'records' | 'total' | 'lastPage'> {
   const info: unknown = response?.info;
   if (!isRecord(info)) return { records: undefined, total: undefined, lastPage: undefined };
@@ -72,7 +74,9 @@ export interface PagedListOptions<T, Row> {
   /** How many tabs the list has, each with its own rows, pager and scroll flag. */
   tabs: number;
   /** Sends the request for a tab's next page, taking the page number from the tab's pager. */
-  load(tab: number): Observable<ApiResponse<PageInfo<T>>>;
+  load(tab: number): Observable<ApiResponse<PageInfo<T> | undefined>>;
+  /** The screen's own guard: its answers count only while it is the active screen. */
+  answers?: ScreenAnswers;
   /** The row a record shows as; undefined leaves the record out. */
   row(record: T): Row | undefined;
   /** Runs after rows were added to the list on screen. */
@@ -117,7 +121,7 @@ export class PagedList<T extends object, Row> {
    * answer. A page that gets no answer is asked for again by the next load,
    * unless another page was asked for since.
    */
-  next(tab = this.tabIndex()): Observable<ListPage<T>> {
+  next(tab = this.tabIndex(), handling: AnswerHandling = {}): Observable<ListPage<T>> {
     const pager = this.pagers[tab];
     const page = pager.page;
     const generation = this.generations[tab];
@@ -128,8 +132,13 @@ export class PagedList<T extends object, Row> {
           if (current() && pager.page === page + 1) pager.page = page;
         },
       }),
+      this.guard(handling),
       map((response) => ({ ...readPage(response), page, current: current() })),
     );
+  }
+
+  private guard<A>(handling: AnswerHandling): MonoTypeOperatorFunction<A> {
+    return this.options.answers ? this.options.answers<A>(handling) : handled<A>(handling);
   }
 
   /** Appends the rows of loaded records to a tab and shows the tab when it is current. */
@@ -161,18 +170,14 @@ export class PagedList<T extends object, Row> {
   loadMore(control: ScrollControl): void {
     this.control = control;
     const tab = this.tabIndex();
-    this.next(tab).subscribe({
-      next: (page) => {
-        // Ionic re-arms only a control that is completed before it is switched off.
-        control.complete();
-        if (!page.current || !page.records) return;
-        if (sameCode(page.lastPage, page.page)) {
-          this.scrollEnable[tab].set(false);
-          this.switchScroll();
-        }
-        if (page.records.length) this.append(page.records, tab);
-      },
-      error: () => control.complete(),
+    // Ionic re-arms only a control that is completed before it is switched off.
+    this.next(tab, { settle: () => control.complete() }).subscribe((page) => {
+      if (!page.current || !page.records) return;
+      if (sameCode(page.lastPage, page.page)) {
+        this.scrollEnable[tab].set(false);
+        this.switchScroll();
+      }
+      if (page.records.length) this.append(page.records, tab);
     });
   }
 
@@ -189,23 +194,23 @@ export class PagedList<T extends object, Row> {
     this.scrollEnable[tab].set(true);
     this.switchScroll();
     const generation = ++this.generations[tab];
-    this.next(tab).subscribe({
-      next: (page) => {
+    let applied = false;
+    const restore = () => {
+      if (generation === this.generations[tab] && pager.page === 1) {
+        pager.page = before.page;
+        this.scrollEnable[tab].set(before.scroll);
+        this.switchScroll();
+      }
+    };
+    this.next(tab, { failed: restore })
+      .pipe(finalize(() => settled(applied)))
+      .subscribe((page) => {
         if (page.current) {
           this.held[tab] = [];
           this.append(page.records ?? [], tab);
         }
-        settled(page.current);
-      },
-      error: () => {
-        if (generation === this.generations[tab] && pager.page === 1) {
-          pager.page = before.page;
-          this.scrollEnable[tab].set(before.scroll);
-          this.switchScroll();
-        }
-        settled(false);
-      },
-    });
+        applied = page.current;
+      });
   }
 
   /**

@@ -142,6 +142,8 @@ export class FakeNav {
   }[] = [];
   active: ScreenKey | undefined;
   index = 1;
+  /** Whether the screen under test is on top, for the answers it acts on. */
+  screenActive = true;
   readonly activeChange = new Subject<void>();
 
   push(key: ScreenKey, params?: NavParams): Promise<void> {
@@ -159,6 +161,9 @@ export class FakeNav {
   removeIndex(index: number): Promise<void> {
     this.actions.push({ op: 'removeIndex', index });
     return Promise.resolve();
+  }
+  isActive(): boolean {
+    return this.screenActive;
   }
   activeKey(): Promise<ScreenKey | undefined> {
     return Promise.resolve(this.active);

@@ -22,7 +22,7 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
 import { Feedback } from '../../app/feedback';
-import { Nav } from '../../app/nav';
+import { Nav, screenAnswers } from '../../app/nav';
 import { AnswerStream, ApiResponse, isOk } from '../../providers/api/api';
 import { CarrierRecord, Id, PageInfo } from '../../providers/api/records';
 import { Carrier, CarrierQuery } from '../../providers/carrier/carrier';
@@ -85,8 +85,10 @@ export class BindPage {
   imei = '';
 
   private readonly listEnd = new ListEnd();
+  private readonly answers = screenAnswers();
   private readonly list = new PagedList<CarrierRecord, BindEntry>({
     tabs: 1,
+    answers: this.answers,
     load: () => this.loadCarrier(),
     row: entryOf,
     rowsAdded: () => this.listEnd.recheck(),
@@ -104,17 +106,13 @@ export class BindPage {
 
   ionViewWillEnter(): void {
     const wait = this.feedback.wait('加载中...', { closeOnScreenChange: false });
-    this.list.next().subscribe({
-      next: (page) => {
-        if (page.current && page.records?.length) this.setCarrierList(page.records);
-        wait.close();
-      },
-      // Nothing else would close this one: screen changes leave it open.
-      error: () => wait.close(),
+    // Nothing else would close this one: screen changes leave it open.
+    this.list.next(0, { settle: () => wait.close() }).subscribe((page) => {
+      if (page.current && page.records?.length) this.setCarrierList(page.records);
     });
   }
 
-  loadCarrier(): AnswerStream<PageInfo<CarrierRecord>> {
+  loadCarrier(): AnswerStream<PageInfo<CarrierRecord> | undefined> {
     const query: CarrierQuery = { ...takePage(this.pager), isBindDevice: 0 };
     const keyword = this.keyword();
     if (keyword) query.keyword = keyword;
@@ -169,18 +167,17 @@ export class BindPage {
       return;
     }
     const wait = this.feedback.wait('绑定中..');
-    this.device.bindInfo({ carrierId, deviceId: this.imei, action: 1 }).subscribe({
-      next: (response) => {
-        wait.close();
+    this.device
+      .bindInfo({ carrierId, deviceId: this.imei, action: 1 })
+      .pipe(this.answers({ settle: () => wait.close() }))
+      .subscribe((response) => {
         if (!isOk(response)) {
           this.showError(response);
           return;
         }
         this.showToast('绑定成功');
         void this.openDetail(carrierId);
-      },
-      error: () => wait.close(),
-    });
+      });
   }
 
   /** Opens the bound vehicle and takes this screen off the stack, so the way back skips it. */

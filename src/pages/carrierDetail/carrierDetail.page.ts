@@ -1,4 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
+import { EMPTY, concatMap, finalize } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,7 +18,7 @@ import { chevronBack, unlink } from 'ionicons/icons';
 
 import { BackButton } from '../../app/back-button';
 import { Feedback, LoadingSlot } from '../../app/feedback';
-import { Nav } from '../../app/nav';
+import { Nav, screenAnswers } from '../../app/nav';
 import { AnswerStream, ApiResponse, isOk } from '../../providers/api/api';
 import { CanType, CarrierRecord, DeviceInfo, Id } from '../../providers/api/records';
 import { Carrier } from '../../providers/carrier/carrier';
@@ -136,6 +137,7 @@ export class CarrierDetailPage {
   private readonly feedback = inject(Feedback);
   private readonly device = inject(Device);
   private readonly carrier = inject(Carrier);
+  private readonly answers = screenAnswers();
 
   /** Navigation parameters. */
   carrierId!: Id;
@@ -168,25 +170,22 @@ export class CarrierDetailPage {
     this.page = this.mode();
     const entry = ++this.entry;
     const current = () => entry === this.entry;
-    this.loading.show('', { closeOnScreenChange: false });
-    const stop = () => {
-      if (current()) this.hideLoading();
-    };
-    this.device.canType().subscribe({
-      next: (response) => {
-        if (!current()) return;
-        this.canTyps.set(Array.isArray(response.info) ? response.info : []);
-        this.carrier.list({ carrierId: this.carrierId }).subscribe({
-          next: (answer) => {
-            if (!current()) return;
-            this.takeRecord(answer.info?.data?.[0]);
-            this.hideLoading();
-          },
-          error: stop,
-        });
-      },
-      error: stop,
-    });
+    const wait = this.loading.show('', { closeOnScreenChange: false });
+    this.device
+      .canType()
+      .pipe(
+        this.answers(),
+        concatMap((response) => {
+          if (!current()) return EMPTY;
+          this.canTyps.set(response.info ?? []);
+          return this.carrier.list({ carrierId: this.carrierId }).pipe(this.answers());
+        }),
+        // Whatever came of the two, this entry's indicator ends with them.
+        finalize(() => this.loading.hide(wait)),
+      )
+      .subscribe((answer) => {
+        if (current()) this.takeRecord(answer.info?.data?.[0]);
+      });
   }
 
   private takeRecord(record: CarrierRecord | undefined): void {
@@ -205,6 +204,7 @@ export class CarrierDetailPage {
       const entry = this.entry;
       this.device
         .getSeatTimeout({ carrierId: this.carrierId, deviceId: terminal.deviceId })
+        .pipe(this.answers())
         .subscribe((response) => {
           if (entry === this.entry && !this.seatTimeoutTyped)
             this.patch({ seatTimeout: response['seatTimeout'] });
@@ -218,10 +218,13 @@ export class CarrierDetailPage {
     const record = this.carrierInfo();
     if (!record) return;
     const entry = this.entry;
-    this.device.getWorkTime({ carrierId: record.pid, type: 1 }).subscribe((response) => {
-      if (entry !== this.entry || this.hoursTyped) return;
-      this.patch({ baseWorkTimeTotal: notSet(response.info) ? '' : hoursText(response.info) });
-    });
+    this.device
+      .getWorkTime({ carrierId: record.pid, type: 1 })
+      .pipe(this.answers())
+      .subscribe((response) => {
+        if (entry !== this.entry || this.hoursTyped) return;
+        this.patch({ baseWorkTimeTotal: notSet(response.info) ? '' : hoursText(response.info) });
+      });
   }
 
   private patch(values: Partial<FormData>): void {
@@ -301,16 +304,14 @@ export class CarrierDetailPage {
 
   private save(waitText: string, restart: boolean, answer: AnswerStream): void {
     this.showLoading(waitText);
-    answer.subscribe({
-      next: (response) => {
-        this.hideLoading();
-        if (!isOk(response)) {
-          this.showError(response);
-          return;
-        }
-        void this.showAlertMessage(restart);
-      },
-      error: () => this.hideLoading(),
+    const wait = this.loading.current;
+    answer.pipe(this.answers({ settle: () => this.loading.hide(wait) })).subscribe((response) => {
+      this.hideLoading();
+      if (!isOk(response)) {
+        this.showError(response);
+        return;
+      }
+      void this.showAlertMessage(restart);
     });
   }
 
@@ -334,14 +335,17 @@ export class CarrierDetailPage {
   private sendUnbind(): void {
     const target = this.target();
     if (!target) return;
-    this.device.bindInfo({ ...target, action: 0 }).subscribe((response) => {
-      if (!isOk(response)) {
-        this.showError(response);
-        return;
-      }
-      this.showToast('已解除绑定');
-      void this.nav.push('CarrierListPage');
-    });
+    this.device
+      .bindInfo({ ...target, action: 0 })
+      .pipe(this.answers())
+      .subscribe((response) => {
+        if (!isOk(response)) {
+          this.showError(response);
+          return;
+        }
+        this.showToast('已解除绑定');
+        void this.nav.push('CarrierListPage');
+      });
   }
 
   /** A fresh detail view of this vehicle. */

@@ -19,7 +19,7 @@ import { chevronBack } from 'ionicons/icons';
 
 import { BackButton } from '../../app/back-button';
 import { Feedback } from '../../app/feedback';
-import { Nav } from '../../app/nav';
+import { Nav, screenAnswers } from '../../app/nav';
 import { Account, UserInfo } from '../../providers/account/account';
 import { AnswerStream, sameCode } from '../../providers/api/api';
 import { CarrierRecord, FleetCounts, PageInfo } from '../../providers/api/records';
@@ -93,8 +93,10 @@ export class CarrierListPage {
   protected readonly userInfo: UserInfo = inject(Account).authInfo.user;
 
   private readonly listEnd = new ListEnd();
+  private readonly answers = screenAnswers();
   private readonly list = new PagedList<CarrierRecord, CarrierRecord>({
     tabs: 3,
+    answers: this.answers,
     load: (tab) => this.loadCarrier(tab as TabIndex),
     row: rowOf,
     rowsAdded: () => this.listEnd.recheck(),
@@ -133,24 +135,20 @@ export class CarrierListPage {
 
   ionViewWillEnter(): void {
     const wait = this.feedback.wait('加载中...', { closeOnScreenChange: false });
-    this.carrier.deviceInfo().subscribe({
-      next: (response) => {
-        if (response?.info) this.fleetCounts.set(response.info);
-      },
-      error: () => undefined,
-    });
+    this.carrier
+      .deviceInfo()
+      .pipe(this.answers())
+      .subscribe((response) => {
+        if (response.info) this.fleetCounts.set(response.info);
+      });
     const tab = this.tabIndex();
-    this.list.next(tab).subscribe({
-      next: (page) => {
-        if (page.current && page.records?.length) this.setCarrierList(page.records, true, tab);
-        wait.close();
-      },
-      error: () => wait.close(),
+    this.list.next(tab, { settle: () => wait.close() }).subscribe((page) => {
+      if (page.current && page.records?.length) this.setCarrierList(page.records, true, tab);
     });
   }
 
   /** Sends a tab's next page request; the page advances now, not on the answer. */
-  loadCarrier(tab: TabIndex = this.tabIndex()): AnswerStream<PageInfo<CarrierRecord>> {
+  loadCarrier(tab: TabIndex = this.tabIndex()): AnswerStream<PageInfo<CarrierRecord> | undefined> {
     const query: CarrierQuery = { ...takePage(this.list.pagers[tab]), ...FILTERS[tab] };
     const keyword = this.keyword();
     if (keyword !== '') query.keyword = keyword;
@@ -183,12 +181,8 @@ export class CarrierListPage {
       return;
     }
     const wait = this.feedback.wait('加载中...');
-    this.list.next(index).subscribe({
-      next: (page) => {
-        if (page.current && page.records) this.setCarrierList(page.records, true, index);
-        wait.close();
-      },
-      error: () => wait.close(),
+    this.list.next(index, { settle: () => wait.close() }).subscribe((page) => {
+      if (page.current && page.records) this.setCarrierList(page.records, true, index);
     });
   }
 

@@ -13,7 +13,7 @@ import { chevronBack } from 'ionicons/icons';
 
 import { BackButton } from '../../app/back-button';
 import { Feedback } from '../../app/feedback';
-import { Nav } from '../../app/nav';
+import { Nav, screenAnswers } from '../../app/nav';
 import { AnswerStream, ApiResponse, isOk, sameCode } from '../../providers/api/api';
 import { CarrierRecord, DeviceStatus } from '../../providers/api/records';
 import { Device } from '../../providers/device/device';
@@ -64,6 +64,7 @@ export class DeviceStatePage {
   private readonly nav = inject(Nav);
   private readonly feedback = inject(Feedback);
   private readonly device = inject(Device);
+  private readonly answers = screenAnswers();
 
   /** Navigation parameter: the vehicle as the detail screen loaded it. */
   carrierInfo!: CarrierRecord;
@@ -77,16 +78,12 @@ export class DeviceStatePage {
 
   ionViewWillEnter(): void {
     const wait = this.feedback.wait('加载中...', { closeOnScreenChange: false });
-    this.getDeviceState().subscribe({
-      next: (response) => {
-        this.apply(response);
-        wait.close();
-      },
-      error: () => wait.close(),
-    });
+    this.getDeviceState()
+      .pipe(this.answers({ settle: () => wait.close() }))
+      .subscribe((response) => this.apply(response));
   }
 
-  getDeviceState(): AnswerStream<DeviceStatus> {
+  getDeviceState(): AnswerStream<DeviceStatus | undefined> {
     return this.device.getDeviceState({
       carrierId: this.carrierInfo.pid,
       deviceId: this.carrierInfo.deviceInfo?.deviceId ?? '',
@@ -94,13 +91,9 @@ export class DeviceStatePage {
   }
 
   doRefresh(refresher: { complete(): unknown }): void {
-    this.getDeviceState().subscribe({
-      next: (response) => {
-        this.apply(response);
-        refresher.complete();
-      },
-      error: () => refresher.complete(),
-    });
+    this.getDeviceState()
+      .pipe(this.answers({ settle: () => refresher.complete() }))
+      .subscribe((response) => this.apply(response));
   }
 
   initDeviceData(info: DeviceStatus): void {
@@ -133,7 +126,7 @@ export class DeviceStatePage {
     }
   }
 
-  private apply(response: ApiResponse<DeviceStatus>): void {
+  private apply(response: ApiResponse<DeviceStatus | undefined>): void {
     if (isOk(response) && response.info) this.initDeviceData(response.info);
   }
 }

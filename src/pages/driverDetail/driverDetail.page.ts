@@ -13,7 +13,7 @@ import { chevronBack } from 'ionicons/icons';
 
 import { BackButton } from '../../app/back-button';
 import { Feedback } from '../../app/feedback';
-import { Nav } from '../../app/nav';
+import { Nav, screenAnswers } from '../../app/nav';
 import { isOk } from '../../providers/api/api';
 import { getUpdateCard } from '../../providers/driver/card-number';
 import { Driver } from '../../providers/driver/driver';
@@ -52,6 +52,7 @@ export class DriverDetailPage {
   private readonly nav = inject(Nav);
   private readonly feedback = inject(Feedback);
   private readonly driverService = inject(Driver);
+  private readonly answers = screenAnswers();
 
   /** Navigation parameter: the tapped row of the driver list. */
   driver?: DriverRow;
@@ -97,16 +98,15 @@ export class DriverDetailPage {
     if (!driver) return;
     const wait = this.feedback.wait('加载中...');
     const card = cardNumber === '' ? '' : getUpdateCard(cardNumber);
-    this.driverService.updateCard({ card, driverId: driver.pid }).subscribe({
-      next: (response) => {
+    this.driverService
+      .updateCard({ card, driverId: driver.pid })
+      .pipe(this.answers({ settle: () => wait.close() }))
+      .subscribe((response) => {
         if (isOk(response)) {
           this.showToast('设置卡片编号成功');
           this.patch({ readonly: true, buttonText: '设置卡片编号' });
         }
-        wait.close();
-      },
-      error: () => wait.close(),
-    });
+      });
   }
 
   showToast(message: string, duration = 3000): void {

@@ -1,4 +1,5 @@
 import { Component, WritableSignal, inject, signal } from '@angular/core';
+import { finalize } from 'rxjs';
 import {
   CdkFixedSizeVirtualScroll,
   CdkVirtualForOf,
@@ -22,7 +23,7 @@ import { chevronBack } from 'ionicons/icons';
 
 import { BackButton } from '../../app/back-button';
 import { Feedback } from '../../app/feedback';
-import { Nav } from '../../app/nav';
+import { Nav, screenAnswers } from '../../app/nav';
 import { Account, UserInfo } from '../../providers/account/account';
 import { AnswerStream } from '../../providers/api/api';
 import { DriverRecord, PageInfo } from '../../providers/api/records';
@@ -65,8 +66,10 @@ export class DriverListPage {
   readonly userInfo: UserInfo = inject(Account).authInfo.user;
 
   private readonly listEnd = new ListEnd();
+  private readonly answers = screenAnswers();
   private readonly list = new PagedList<DriverRecord, DriverRow>({
     tabs: 2,
+    answers: this.answers,
     load: (tab) => this.loadDrivers(tab as DriverTab),
     row: toDriverRow,
     rowsAdded: () => this.listEnd.recheck(),
@@ -93,31 +96,33 @@ export class DriverListPage {
 
   ionViewWillEnter(): void {
     const wait = this.feedback.wait('加载中...', { closeOnScreenChange: false });
-    const countBound = () =>
-      this.loadBindDrivers(1).subscribe({
-        next: (response) => {
+    let counting = false;
+    const countBound = () => {
+      counting = true;
+      this.loadBindDrivers(1)
+        .pipe(this.answers({ settle: () => wait.close() }))
+        .subscribe((response) => {
           const page = readPage(response);
           if (page.records) this.bindCount.set(count(page.total));
-          wait.close();
-        },
-        error: () => wait.close(),
-      });
-    this.list.next(0).subscribe({
-      next: (page) => {
+        });
+    };
+    // The count can still be shown when the first page got no answer.
+    this.list
+      .next(0, { failed: countBound })
+      // A screen that left before the first page asks for no count; its indicator ends here.
+      .pipe(finalize(() => (counting ? undefined : wait.close())))
+      .subscribe((page) => {
         if (page.current && page.records?.length) {
           this.setDriverList(page.records, true, 0);
           this.allPager.total = count(page.total);
           this.allCount.set(this.allPager.total);
         }
         countBound();
-      },
-      // The count can still be shown when the first page got no answer.
-      error: () => countBound(),
-    });
+      });
   }
 
   /** Requests the next page of the given tab's list. */
-  loadDrivers(isBinding: DriverTab): AnswerStream<PageInfo<DriverRecord>> {
+  loadDrivers(isBinding: DriverTab): AnswerStream<PageInfo<DriverRecord> | undefined> {
     const query: DriverQuery = { ...takePage(this.list.pagers[isBinding]), isBinding };
     const keyword = this.keyword();
     if (keyword) query.keyword = keyword;
@@ -125,7 +130,7 @@ export class DriverListPage {
   }
 
   /** The count query: one record, only `total` is read. */
-  loadBindDrivers(isBinding: 1): AnswerStream<PageInfo<DriverRecord>> {
+  loadBindDrivers(isBinding: 1): AnswerStream<PageInfo<DriverRecord> | undefined> {
     const query: DriverQuery = { pageNum: 1, page: 1, isBinding };
     const keyword = this.keyword();
     if (keyword) query.keyword = keyword;
@@ -172,12 +177,8 @@ export class DriverListPage {
       return;
     }
     const wait = this.feedback.wait('加载中...');
-    this.list.next(1).subscribe({
-      next: (page) => {
-        if (page.current) this.setDriverList(page.records ?? [], true, 1);
-        wait.close();
-      },
-      error: () => wait.close(),
+    this.list.next(1, { settle: () => wait.close() }).subscribe((page) => {
+      if (page.current) this.setDriverList(page.records ?? [], true, 1);
     });
   }
 

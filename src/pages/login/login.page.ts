@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 
 import { Feedback } from '../../app/feedback';
-import { Nav } from '../../app/nav';
+import { Nav, screenAnswers } from '../../app/nav';
 import { accessCode } from '../../environments/build-settings';
 import { Api, isOk } from '../../providers/api/api';
 import { Account } from '../../providers/account/account';
@@ -21,6 +21,7 @@ export class LoginPage {
   private readonly api = inject(Api);
   private readonly nav = inject(Nav);
   private readonly feedback = inject(Feedback);
+  private readonly answers = screenAnswers();
 
   // Plain signals rather than Angular forms, whose code would weigh on the first screen.
   protected readonly userName = signal('');
@@ -38,17 +39,18 @@ export class LoginPage {
   protected doLogin(): void {
     if (this.invalid()) return;
     const wait = this.feedback.wait('登录中...', { closeOnScreenChange: false });
-    this.account.login({ userName: this.userName(), password: this.password() }).subscribe({
-      next: (response) => {
-        wait.close();
+    this.account
+      .login({ userName: this.userName(), password: this.password() })
+      .pipe(
+        this.answers({
+          settle: () => wait.close(),
+          failed: () => void this.feedback.toast(this.loginErrorString),
+        }),
+      )
+      .subscribe((response) => {
         if (isOk(response)) void this.nav.setRoot(MainPage);
-        else void this.feedback.toast(String(response.msg ?? ''));
-      },
-      error: () => {
-        wait.close();
-        void this.feedback.toast(this.loginErrorString);
-      },
-    });
+        else void this.feedback.toast(response.msg ?? '');
+      });
   }
 
   protected changeHost(): void {

@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { BackButton } from '../../app/back-button';
 import { Feedback } from '../../app/feedback';
-import { Nav } from '../../app/nav';
+import { Nav, screenAnswers } from '../../app/nav';
 import { isOk, sameCode } from '../../providers/api/api';
 import { Account, UserInfo } from '../../providers/account/account';
 import { Device } from '../../providers/device/device';
@@ -28,6 +28,7 @@ export class MainPage {
   private readonly device = inject(Device);
   private readonly scanner = inject(Scanner);
   private readonly app = inject(NativeApp);
+  private readonly answers = screenAnswers();
 
   protected readonly userInfo: UserInfo = this.account.authInfo.user;
   backButtonPressed = false;
@@ -98,16 +99,15 @@ export class MainPage {
 
   checkImei(imei: string): void {
     const wait = this.feedback.wait('处理中');
-    this.device.imeiCheck({ deviceId: imei }).subscribe({
-      next: (response) => {
-        wait.close();
+    // A failure goes to the global handler; only the wait ends here.
+    this.device
+      .imeiCheck({ deviceId: imei })
+      .pipe(this.answers({ settle: () => wait.close() }))
+      .subscribe((response) => {
         if (isOk(response) && sameCode(response['isValid'], 1))
           void this.nav.push('BindPage', { imei });
-        else void this.feedback.toast(String(response.msg ?? ''));
-      },
-      // The failure itself goes to the global handler; only the wait ends here.
-      error: () => wait.close(),
-    });
+        else void this.feedback.toast(response.msg ?? '');
+      });
   }
 
   protected async logout(): Promise<void> {

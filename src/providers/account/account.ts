@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { AnswerStream, Api, ApiResponse, isOk } from '../api/api';
+import { isRecord, text } from '../api/readers';
 import { SecureStorage } from '../secure-storage/secure-storage';
 
 /** The user record of the login answer, kept exactly as received. */
@@ -22,6 +23,14 @@ export interface Credentials {
 export interface LoginAnswer extends ApiResponse {
   token?: string;
   userInfo?: UserInfo;
+}
+
+/** The user as received, but with a name that can be shown as a title, or none. */
+function readUser(value: unknown): UserInfo {
+  if (!isRecord(value)) return {};
+  const { name, ...rest } = value;
+  const shown = text(name);
+  return shown === undefined ? rest : { ...rest, name: shown };
 }
 
 const loggedOut = (): AuthInfo => ({ token: '', user: {} });
@@ -61,7 +70,7 @@ export class Account {
 
   /** Adopts the new session at once; the write to the store is not awaited by callers. */
   _loggedIn(response: LoginAnswer): Promise<void> {
-    this.authInfo = { token: String(response.token ?? ''), user: response.userInfo ?? {} };
+    this.authInfo = { token: text(response.token) ?? '', user: readUser(response.userInfo) };
     return this.store.set(this.AUTH_KEY, this.authInfo).catch(() => undefined);
   }
 }

@@ -1,8 +1,9 @@
 import { HttpClient, HttpParameterCodec, HttpParams } from '@angular/common/http';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { Observable, shareReplay, tap, timeout } from 'rxjs';
+import { Observable, OperatorFunction, map, shareReplay, tap, timeout } from 'rxjs';
 
 import { apiHost } from '../../environments/build-settings';
+import { isRecord, text } from './readers';
 
 /** The envelope of every backend answer. */
 export interface ApiResponse<T = unknown> {
@@ -42,6 +43,32 @@ export function sameCode(value: unknown, code: number): boolean {
 
 export function isOk(response: ApiResponse | null | undefined): boolean {
   return sameCode(response?.ret, 1);
+}
+
+/**
+ * The envelope as the screens read it: a body that is not a JSON object has
+ * no fields, a `msg` that is neither text nor number is absent, and so is an
+ * `errors` that is not an object. The operation's own fields stay for its reader.
+ */
+export function readEnvelope(body: unknown): ApiResponse {
+  const fields = isRecord(body) ? body : {};
+  const { ret, msg, errors, ...rest } = fields;
+  const answer: ApiResponse = {
+    ...rest,
+    ret: typeof ret === 'number' || typeof ret === 'string' ? ret : '',
+  };
+  const message = text(msg);
+  if (message !== undefined) answer.msg = message;
+  if (errors !== null && typeof errors === 'object')
+    answer.errors = errors as Record<string, unknown>;
+  return answer;
+}
+
+/** Hands the caller the operation's `info` as its reader made it. */
+export function readInfo<T>(
+  read: (info: unknown) => T,
+): OperatorFunction<ApiResponse, ApiResponse<T>> {
+  return map((answer) => ({ ...answer, info: read(answer.info) }));
 }
 
 /**
@@ -142,13 +169,13 @@ export class Api {
   }
 
   /**
-   * A failed request is reported to the error handler here, once, whoever
-   * listens; the handler ignores the same failure when it comes round again
-   * as an unhandled stream error.
+   * A failed request is reported to the error handler here, and only here:
+   * every listener that attaches later ends its own failure branch quietly.
    */
-  private share<T>(request: Observable<ApiResponse<T>>): AnswerStream<T> {
+  private share<T>(request: Observable<unknown>): AnswerStream<T> {
     return request.pipe(
       timeout({ first: REQUEST_TIME_LIMIT_MS }),
+      map((body) => readEnvelope(body) as ApiResponse<T>),
       tap({ error: (error: unknown) => this.errorHandler.handleError(error) }),
       shareReplay({ bufferSize: 1, refCount: false }),
     );

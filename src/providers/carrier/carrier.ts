@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
-import { AnswerStream, Api, listen } from '../api/api';
+import { AnswerStream, Api, listen, readInfo } from '../api/api';
+import { readCarrier, readFleetCounts, readPage } from '../api/readers';
 import { CarrierRecord, FleetCounts, Id, PageInfo } from '../api/records';
 
 export interface CarrierQuery {
@@ -16,11 +17,13 @@ export interface CarrierQuery {
 export class Carrier {
   private readonly api = inject(Api);
 
-  deviceInfo(): AnswerStream<FleetCounts> {
-    return listen(this.api.get<FleetCounts>('carrier/deviceInfo/query'));
+  deviceInfo(): AnswerStream<FleetCounts | undefined> {
+    const answer = this.api.get<FleetCounts>('carrier/deviceInfo/query');
+    return listen(answer.pipe(readInfo(readFleetCounts)));
   }
 
-  list(params: CarrierQuery): AnswerStream<PageInfo<CarrierRecord>> {
-    return listen(this.api.get<PageInfo<CarrierRecord>>('carrier/query', { ...params }));
+  list(params: CarrierQuery): AnswerStream<PageInfo<CarrierRecord> | undefined> {
+    const answer = this.api.get<PageInfo<CarrierRecord>>('carrier/query', { ...params });
+    return listen(answer.pipe(readInfo((info) => readPage(info, readCarrier))));
   }
 }

@@ -1,6 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 
-import { AnswerStream, Api, Body, listen } from '../api/api';
+import { map } from 'rxjs';
+
+import { AnswerStream, Api, Body, listen, readInfo } from '../api/api';
+import { readCanTypes, readDeviceStatus, scalar } from '../api/readers';
 import { CanType, DeviceStatus, Id } from '../api/records';
 
 export interface TerminalRef {
@@ -33,7 +36,8 @@ export class Device {
   private readonly api = inject(Api);
 
   canType(): AnswerStream<CanType[]> {
-    return this.track(this.api.get<CanType[]>('device/canType/list'));
+    const answer = this.api.get<CanType[]>('device/canType/list');
+    return this.track(answer.pipe(readInfo(readCanTypes)));
   }
 
   updateCanType(body: TerminalRef & { carrierModelTypeId: Id }): AnswerStream {
@@ -49,7 +53,10 @@ export class Device {
   }
 
   getSeatTimeout(params: TerminalRef): AnswerStream {
-    return this.track(this.api.get('device/seatTimeout/detail', { ...params }));
+    const answer = this.api.get('device/seatTimeout/detail', { ...params });
+    return this.track(
+      answer.pipe(map((fields) => ({ ...fields, seatTimeout: scalar(fields['seatTimeout']) }))),
+    );
   }
 
   updateAuthType(body: TerminalRef & { authType: unknown }): AnswerStream {
@@ -64,8 +71,10 @@ export class Device {
     return this.track(this.api.post('carrier/workTime/meter', body));
   }
 
-  getWorkTime(params: { carrierId: Id; type: 0 | 1 }): AnswerStream<number> {
-    return this.track(this.api.get<number>('carrier/workTime', { ...params }));
+  /** `info`: the hours in seconds. */
+  getWorkTime(params: { carrierId: Id; type: 0 | 1 }): AnswerStream<number | string | undefined> {
+    const answer = this.api.get<number>('carrier/workTime', { ...params });
+    return this.track(answer.pipe(readInfo(scalar)));
   }
 
   bindInfo(body: TerminalRef & { action: 0 | 1 }): AnswerStream {
@@ -76,8 +85,10 @@ export class Device {
     return this.track(this.api.get('device/imei/check', { ...params }));
   }
 
-  getDeviceState(params: TerminalRef): AnswerStream<DeviceStatus> {
-    return this.track(this.api.get<DeviceStatus>('device/status', { ...params }));
+  getDeviceState(params: TerminalRef): AnswerStream<DeviceStatus | undefined> {
+    return this.track(
+      this.api.get<DeviceStatus>('device/status', { ...params }).pipe(readInfo(readDeviceStatus)),
+    );
   }
 
   private track<T>(answer: AnswerStream<T>): AnswerStream<T> {

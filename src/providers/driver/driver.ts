@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
-import { AnswerStream, Api, listen } from '../api/api';
+import { AnswerStream, Api, listen, readInfo } from '../api/api';
+import { readDriver, readPage } from '../api/readers';
 import { DriverRecord, Id, PageInfo } from '../api/records';
 
 export interface DriverQuery {
@@ -19,8 +20,9 @@ export interface CardUpdate {
 export class Driver {
   private readonly api = inject(Api);
 
-  list(params: DriverQuery): AnswerStream<PageInfo<DriverRecord>> {
-    return listen(this.api.get<PageInfo<DriverRecord>>('driver/query', { ...params }));
+  list(params: DriverQuery): AnswerStream<PageInfo<DriverRecord> | undefined> {
+    const answer = this.api.get<PageInfo<DriverRecord>>('driver/query', { ...params });
+    return listen(answer.pipe(readInfo((info) => readPage(info, readDriver))));
   }
 
   updateCard(body: CardUpdate): AnswerStream {

@@ -1,0 +1,680 @@
+import { Page, request as playwrightRequest } from '@playwright/test';
+
+import { DEMO, Fault, Sim, expect, pressBack, scrollListToEnd, test } from './support/fixtures';
+import {
+  QUICK,
+  UNSHOWABLE,
+  markNow,
+  openOverlays,
+  settled,
+  shownText,
+  sinceMark,
+  toastTexts,
+  top,
+  topScreen,
+  watchFaults,
+} from './support/soundness';
+
+// Every request the app makes, under every fault the backend or the network
+// can bring: nothing uncaught, nothing left spinning, the expected outcome,
+// and the screen still answers afterwards.
+
+type Screen =
+  | 'page-login'
+  | 'page-main'
+  | 'page-bind'
+  | 'page-carrier-list'
+  | 'page-carrier-detail'
+  | 'page-device-state'
+  | 'page-driver-list'
+  | 'page-driver-detail';
+
+interface Road {
+  name: string;
+  match: Fault['match'];
+  /** From the main screen to just before the request. */
+  setup?: (page: Page) => Promise<void>;
+  /** What the user does that sends it. */
+  trigger: (page: Page) => Promise<void>;
+  /** Where the user is while the request is out (and stays when it fails). */
+  screen: Screen;
+  /** Whether the operation shows the backend's text when it is refused. */
+  write?: boolean;
+  /**
+   * How the user leaves before the answer. None where a wait indicator covers
+   * a screen whose back key stays on it (the bind screen shows the exit hint).
+   */
+  leave?: (page: Page) => Promise<void>;
+  /** Where a well-formed answer of an odd shape leaves the user, when not `screen`. */
+  shapedScreen?: Screen;
+  missing: Pick<Fault, 'set' | 'unset'>;
+  wrongPayload: Pick<Fault, 'set' | 'unset'>;
+  wrongFields: Pick<Fault, 'set' | 'unset'>;
+}
+
+const tap = (page: Page, name: string) =>
+  top(page).getByRole('button', { name, exact: true }).first().click();
+
+async function shown(page: Page, screen: Screen): Promise<void> {
+  await expect.poll(() => topScreen(page), QUICK).toBe(screen);
+  await settled(page);
+}
+
+async function openFleet(page: Page): Promise<void> {
+  await tap(page, '查看车队');
+  await shown(page, 'page-carrier-list');
+  await expect(top(page).locator('.row').first()).toBeVisible();
+}
+
+async function openDrivers(page: Page): Promise<void> {
+  await tap(page, '查看驾驶员');
+  await shown(page, 'page-driver-list');
+  await expect(top(page).locator('ion-item').first()).toBeVisible();
+}
+
+async function typeImei(page: Page): Promise<void> {
+  await tap(page, '绑定车辆');
+  await page.locator('ion-action-sheet').getByRole('button', { name: '手动输入IMEI号' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await page.locator('ion-alert').getByPlaceholder('数字字母最多20位').fill('869812031000019');
+}
+
+const confirmImei = (page: Page) =>
+  page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+
+async function openBind(page: Page): Promise<void> {
+  await typeImei(page);
+  await confirmImei(page);
+  await shown(page, 'page-bind');
+  await expect(top(page).locator('ion-item').first()).toBeVisible();
+}
+
+async function openVehicle(page: Page): Promise<void> {
+  await openFleet(page);
+  await top(page).locator('.row', { hasText: '沪A·Y7710' }).click();
+  await shown(page, 'page-carrier-detail');
+  await expect(top(page)).toContainText('869812032000018');
+}
+
+async function openMode(page: Page, button: string): Promise<void> {
+  await openVehicle(page);
+  await tap(page, button);
+  await shown(page, 'page-carrier-detail');
+  await expect(top(page).getByRole('button', { name: '保存' })).toBeVisible();
+}
+
+async function choose(page: Page, option: string): Promise<void> {
+  await top(page).locator('ion-select').click();
+  const dialog = page.locator('ion-alert');
+  await dialog.getByRole('radio', { name: option }).click();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function openDriver(page: Page): Promise<void> {
+  await openDrivers(page);
+  await top(page).locator('ion-item', { hasText: '姓名:周涛' }).click();
+  await shown(page, 'page-driver-detail');
+  await tap(page, '设置卡片编号');
+  await top(page).locator('ion-input input').fill('1234567890');
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  await top(page).locator('ion-searchbar input').fill(text);
+  await tap(page, '搜索');
+}
+
+const back = (page: Page) => leaveBy(page, () => pressBack(page));
+const arrow = (page: Page) => leaveBy(page, () => tap(page, '返回'));
+
+/** Leaves the top screen; a detail whose form is still incomplete warns first. */
+async function leaveBy(page: Page, how: () => Promise<void>): Promise<void> {
+  await markNow(page);
+  await how();
+  const warning = page.locator('ion-alert', { hasText: '退出提示!' });
+  await expect
+    .poll(async () => (await warning.count()) > 0 || !(await sinceMark(page)).sameTop, QUICK)
+    .toBe(true);
+  if (await warning.count()) {
+    await warning.getByRole('button', { name: '确定' }).click();
+    await expect(warning).toHaveCount(0);
+  }
+  await expect.poll(async () => (await sinceMark(page)).sameTop, QUICK).toBe(false);
+}
+
+// Answer shapes: a list page's `data` as a text, its entries odd, its fields of the wrong type.
+const LIST = {
+  missing: { unset: ['info'] },
+  wrongPayload: { set: { 'info.data': '1,2,3' } },
+  wrongFields: {
+    set: {
+      'info.data.0': null,
+      'info.data.1': 'x',
+      'info.data.2.plateNumber': { zh: '沪' },
+      'info.data.2.name': ['赵'],
+      'info.data.3.deviceInfo': 'bound',
+      'info.data.4.pid': { id: 1 },
+      'info.data.5.status': [1],
+      'info.data.5.card': { hex: 1 },
+      'info.last_page': { n: 1 },
+    },
+  },
+};
+const WRITE = {
+  missing: { unset: ['ret', 'msg'] },
+  wrongPayload: { set: { '': '操作失败' } },
+  wrongFields: {
+    set: { ret: { code: 1 }, msg: { zh: '失败' }, errors: { a: [{ m: 1 }], b: 'B' } },
+  },
+};
+
+const ROADS: Road[] = [
+  {
+    name: 'login',
+    match: { path: '/api/user/login' },
+    setup: async (page) => {
+      await page.locator('page-main button.logout').click();
+      await shown(page, 'page-login');
+      await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
+      await page.locator('ion-input[name=password] input').fill(DEMO.password);
+    },
+    trigger: (page) => tap(page, '立即登录'),
+    screen: 'page-login',
+    write: true,
+    shapedScreen: 'page-main',
+    missing: { unset: ['token', 'userInfo'] },
+    wrongPayload: { set: { userInfo: '王建国' } },
+    wrongFields: { set: { token: { t: 1 }, 'userInfo.name': { zh: '王' } } },
+  },
+  {
+    name: 'IMEI check',
+    match: { path: '/api/device/imei/check' },
+    setup: typeImei,
+    trigger: confirmImei,
+    screen: 'page-main',
+    write: true,
+    ...WRITE,
+    wrongPayload: { set: { isValid: { v: 1 } } },
+  },
+  {
+    name: 'bind list',
+    match: { path: '/api/carrier/query', query: { isBindDevice: 0 } },
+    setup: typeImei,
+    trigger: confirmImei,
+    screen: 'page-bind',
+
+    ...LIST,
+  },
+  {
+    name: 'bind search',
+    match: { path: '/api/carrier/query', query: { keyword: '苏' } },
+    setup: openBind,
+    trigger: (page) => search(page, '苏'),
+    screen: 'page-bind',
+
+    ...LIST,
+  },
+  {
+    name: 'bind scroll',
+    match: { path: '/api/carrier/query', query: { isBindDevice: 0 } },
+    setup: openBind,
+    trigger: (page) => scrollListToEnd(top(page)),
+    screen: 'page-bind',
+    leave: arrow,
+    ...LIST,
+  },
+  {
+    name: 'bind',
+    match: { path: '/api/device/bindInfo' },
+    setup: async (page) => {
+      await openBind(page);
+      await top(page).locator('ion-checkbox').first().click();
+    },
+    trigger: (page) => tap(page, '绑定'),
+    screen: 'page-bind',
+    write: true,
+
+    ...WRITE,
+  },
+  {
+    name: 'fleet counters',
+    match: { path: '/api/carrier/deviceInfo/query' },
+    trigger: (page) => tap(page, '查看车队'),
+    screen: 'page-carrier-list',
+    leave: back,
+    missing: { unset: ['info'] },
+    wrongPayload: { set: { info: [64, 43, 19] } },
+    wrongFields: { set: { 'info.carrierCount': { n: 64 }, 'info.onlineCount': [19] } },
+  },
+  {
+    name: 'fleet entry',
+    match: { path: '/api/carrier/query' },
+    trigger: (page) => tap(page, '查看车队'),
+    screen: 'page-carrier-list',
+    leave: back,
+    ...LIST,
+  },
+  {
+    name: 'fleet tab',
+    match: { path: '/api/carrier/query', query: { isBindDevice: 1 } },
+    setup: openFleet,
+    trigger: (page) =>
+      top(page)
+        .getByRole('tab', { name: /绑定终端车辆/ })
+        .click(),
+    screen: 'page-carrier-list',
+    leave: back,
+    ...LIST,
+  },
+  {
+    name: 'fleet search',
+    match: { path: '/api/carrier/query', query: { keyword: '沪' } },
+    setup: openFleet,
+    trigger: (page) => search(page, '沪'),
+    screen: 'page-carrier-list',
+    leave: back,
+    ...LIST,
+  },
+  {
+    name: 'fleet scroll',
+    match: { path: '/api/carrier/query', query: { page: 2 } },
+    setup: openFleet,
+    trigger: (page) => scrollListToEnd(top(page)),
+    screen: 'page-carrier-list',
+    leave: back,
+    ...LIST,
+  },
+  ...(
+    [
+      ['detail: models', { path: '/api/device/canType/list' }, { set: { info: { pid: 11 } } }],
+      [
+        'detail: vehicle',
+        { path: '/api/carrier/query', query: { carrierId: 101 } },
+        LIST.wrongPayload,
+      ],
+      [
+        'detail: seat timeout',
+        { path: '/api/device/seatTimeout/detail' },
+        { set: { seatTimeout: [15] } },
+      ],
+      ['detail: base hours', { path: '/api/carrier/workTime' }, { set: { info: [4321800] } }],
+    ] as const
+  ).map(([name, match, wrongPayload]): Road => ({
+    name,
+    match,
+    setup: openFleet,
+    trigger: (page) => top(page).locator('.row', { hasText: '沪A·Y7710' }).click(),
+    screen: 'page-carrier-detail',
+    leave: back,
+    missing: { unset: ['info', 'seatTimeout'] },
+    wrongPayload,
+    wrongFields: {
+      set: {
+        'info.0': null,
+        'info.1.code': { c: 1 },
+        'info.data.0.deviceInfo.carrierModelTypeInfo': 'CPD20',
+        'info.data.0.plateNumber': { zh: '沪' },
+        'info.data.0.workTimeMeter': { s: 1 },
+        'info.data.0.modelInfo': 'CPD30',
+        seatTimeout: { m: 15 },
+      },
+    },
+  })),
+  ...(
+    [
+      ['save: model', '/api/device/canType', '修改车型', (page: Page) => choose(page, 'CPD25')],
+      [
+        'save: driving mode',
+        '/api/device/authType',
+        '修改开车方式',
+        (p: Page) => choose(p, '扫码开车'),
+      ],
+      [
+        'save: seat timeout',
+        '/api/device/seatTimeout',
+        '修改离位超时锁车',
+        (page: Page) => top(page).locator('ion-input input').fill('20'),
+      ],
+      [
+        'save: base hours',
+        '/api/carrier/workTime/base',
+        '换仪表或无CAN车辆小时数设置',
+        (page: Page) => top(page).locator('ion-input input').fill('12.5'),
+      ],
+    ] as const
+  ).map(([name, path, button, enter]): Road => ({
+    name,
+    match: { path, method: 'POST' },
+    setup: async (page) => {
+      await openMode(page, button);
+      await enter(page);
+    },
+    trigger: (page) => tap(page, '保存'),
+    screen: 'page-carrier-detail',
+    write: true,
+    leave: back,
+    ...WRITE,
+  })),
+  {
+    name: 'unbind',
+    match: { path: '/api/device/bindInfo' },
+    setup: async (page) => {
+      await openVehicle(page);
+      await tap(page, '解绑');
+    },
+    trigger: (page) => page.locator('ion-alert').getByRole('button', { name: '确认' }).click(),
+    screen: 'page-carrier-detail',
+    write: true,
+    leave: back,
+    ...WRITE,
+  },
+  ...(
+    [
+      ['status', (page: Page) => tap(page, '获取状态'), openVehicle],
+      [
+        'status refresh',
+        (page: Page) =>
+          top(page)
+            .locator('ion-refresher')
+            .evaluate((refresher) => void refresher.dispatchEvent(new CustomEvent('ionRefresh'))),
+        async (page: Page) => {
+          await openVehicle(page);
+          await tap(page, '获取状态');
+          await shown(page, 'page-device-state');
+        },
+      ],
+    ] as const
+  ).map(([name, trigger, setup]): Road => ({
+    name,
+    match: { path: '/api/device/status' },
+    setup,
+    trigger,
+    screen: 'page-device-state',
+    leave: back,
+    missing: { unset: ['info'] },
+    wrongPayload: { set: { info: '在线' } },
+    wrongFields: {
+      set: {
+        'info.formattedAddress': { city: '上海' },
+        'info.batteryState': [80],
+        'info.canTime': 'soon',
+        'info.heartbeatInterval': { s: 1 },
+        'info.seatStatus': null,
+      },
+    },
+  })),
+  {
+    name: 'driver entry',
+    match: { path: '/api/driver/query', query: { pageNum: 10, isBinding: 0 } },
+    trigger: (page) => tap(page, '查看驾驶员'),
+    screen: 'page-driver-list',
+    leave: back,
+    ...LIST,
+  },
+  {
+    name: 'driver count',
+    match: { path: '/api/driver/query', query: { pageNum: 1 } },
+    trigger: (page) => tap(page, '查看驾驶员'),
+    screen: 'page-driver-list',
+    leave: back,
+    ...LIST,
+    wrongFields: { set: { 'info.total': { n: 12 }, 'info.data': [null] } },
+  },
+  {
+    name: 'driver tab',
+    match: { path: '/api/driver/query', query: { pageNum: 10, isBinding: 1 } },
+    setup: openDrivers,
+    trigger: (page) =>
+      top(page)
+        .getByRole('tab', { name: /已绑定卡号/ })
+        .click(),
+    screen: 'page-driver-list',
+    leave: back,
+    ...LIST,
+  },
+  {
+    name: 'driver search',
+    match: { path: '/api/driver/query', query: { keyword: '张' } },
+    setup: openDrivers,
+    trigger: (page) => search(page, '张'),
+    screen: 'page-driver-list',
+    leave: back,
+    ...LIST,
+  },
+  {
+    name: 'driver scroll',
+    match: { path: '/api/driver/query', query: { page: 2 } },
+    setup: openDrivers,
+    trigger: (page) => scrollListToEnd(top(page)),
+    screen: 'page-driver-list',
+    leave: back,
+    ...LIST,
+  },
+  {
+    name: 'card save',
+    match: { path: '/api/driver/update/IdOrIcCard' },
+    setup: openDriver,
+    trigger: (page) => tap(page, '保存'),
+    screen: 'page-driver-detail',
+    write: true,
+    leave: back,
+    ...WRITE,
+  },
+];
+
+type Column =
+  | 'http500'
+  | 'http404'
+  | 'drop'
+  | 'no answer'
+  | 'ret -99'
+  | 'not JSON'
+  | 'missing fields'
+  | 'wrong payload'
+  | 'wrong fields'
+  | 'leave first';
+
+const COLUMNS: Column[] = [
+  'http500',
+  'http404',
+  'drop',
+  'no answer',
+  'ret -99',
+  'not JSON',
+  'missing fields',
+  'wrong payload',
+  'wrong fields',
+  'leave first',
+];
+
+const APP = '/?ionic:animated=false';
+
+// Long enough to leave, short enough to keep the run quick.
+const LATE_MS = 1000;
+
+function faultOf(road: Road, column: Column): Fault {
+  const match = road.match;
+  switch (column) {
+    case 'http500':
+      return { match, kind: 'http500' };
+    case 'http404':
+      return { match, kind: 'http404' };
+    case 'drop':
+      return { match, kind: 'drop' };
+    case 'no answer':
+      return { match, kind: 'hang' };
+    case 'ret -99':
+      return { match, kind: 'expired' };
+    case 'not JSON':
+      return { match, kind: 'notjson' };
+    case 'missing fields':
+      return { match, kind: 'alter', ...road.missing };
+    case 'wrong payload':
+      return { match, kind: 'alter', ...road.wrongPayload };
+    case 'wrong fields':
+      return { match, kind: 'alter', ...road.wrongFields };
+    case 'leave first':
+      return { match, kind: 'delay', delayMs: LATE_MS };
+  }
+}
+
+/** Where the user ends up, and the toast that must show (if any). */
+function expected(road: Road, column: Column): { screen: Screen; toast?: string } {
+  const failedLogin = road.name === 'login' ? '登录失败' : undefined;
+  switch (column) {
+    case 'http500':
+      return { screen: road.screen, toast: '服务出错' };
+    case 'http404':
+    case 'ret -99':
+      return { screen: 'page-login' };
+    case 'drop':
+    case 'no answer':
+    case 'not JSON':
+      return { screen: road.screen, toast: failedLogin };
+    default:
+      return { screen: road.shapedScreen ?? road.screen };
+  }
+}
+
+/** The screen on top takes a tap and moves on. */
+async function stillWorks(page: Page): Promise<void> {
+  const screen = await topScreen(page);
+  if (screen === 'page-login') {
+    await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
+    await page.locator('ion-input[name=password] input').fill(DEMO.password);
+    await tap(page, '立即登录');
+    await expect.poll(() => topScreen(page), QUICK).toBe('page-main');
+  } else if (screen === 'page-main') {
+    // Without a usable session the first request leads to the login screen instead.
+    await tap(page, '查看车队');
+    await expect.poll(() => topScreen(page), QUICK).not.toBe('page-main');
+  } else {
+    await arrow(page);
+  }
+  await settled(page);
+}
+
+test.use({ viewport: { width: 390, height: 560 } });
+
+let page: Page;
+let sim: Sim;
+let faults: () => Promise<string[]>;
+
+test.beforeAll(async ({ browser }) => {
+  sim = new Sim(await playwrightRequest.newContext({ ignoreHTTPSErrors: true }));
+  await sim.reset();
+  page = await browser.newPage({ viewport: { width: 390, height: 560 }, hasTouch: true });
+  faults = await watchFaults(page);
+  // Time can jump past the client's 30 s limit instead of waiting it out.
+  await page.clock.install();
+  // Screens change without animation here: the cells test answers, not transitions.
+  await page.goto(APP);
+  await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
+  await page.locator('ion-input[name=password] input').fill(DEMO.password);
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await expect(page.locator('page-main')).toBeVisible();
+});
+
+test.afterAll(async () => {
+  await page.close();
+});
+
+for (const road of ROADS) {
+  test(`${road.name}: every fault`, async () => {
+    test.setTimeout(120_000);
+    const report: string[] = [];
+    for (const column of COLUMNS) {
+      if (column === 'leave first' && !road.leave) continue;
+      await test.step(column, async () => {
+        try {
+          await cell(road, column);
+        } catch (error) {
+          report.push(
+            `${column}: ${String(error)
+              .split('\n')
+              .filter((line) => line.trim())
+              .slice(0, 8)
+              .join(' | ')}`,
+          );
+        }
+      });
+    }
+    expect(report).toEqual([]);
+  });
+}
+
+async function cell(road: Road, column: Column): Promise<void> {
+  await sim.reset();
+  // A cell that ended on the menu goes on from there; any other starts the app afresh.
+  if ((await topScreen(page)) === 'page-main' && !(await openOverlays(page)).length)
+    await page.evaluate(() =>
+      Promise.all(Array.from(document.querySelectorAll('ion-toast'), (toast) => toast.remove())),
+    );
+  else await page.goto(APP);
+  await expect.poll(() => topScreen(page), QUICK).toMatch(/page-main|page-login/);
+  // A cell that logged in with an odd token left a session that no longer works.
+  if ((await topScreen(page)) === 'page-login') await stillWorks(page);
+  await shown(page, 'page-main');
+  await road.setup?.(page);
+  await settled(page);
+  await faults();
+  const answered = (await sim.log()).length;
+  const isRoad = (path: string, query: [string, string][]) =>
+    path === road.match.path &&
+    Object.entries(road.match.query ?? {}).every(([key, value]) =>
+      query.some(([k, v]) => k === key && v === String(value)),
+    );
+  let dropped = false;
+  if (column === 'drop') {
+    // Chromium sends a request again when the server resets its connection:
+    // the connection drops in the browser instead.
+    await page.route(
+      (url) => isRoad(url.pathname, [...url.searchParams]),
+      async (route) => {
+        dropped = true;
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+  } else await sim.fault(faultOf(road, column));
+  await road.trigger(page);
+  // The faulty request has gone out.
+  await expect
+    .poll(
+      async () =>
+        dropped ||
+        (await sim.log()).slice(answered).some((entry) => isRoad(entry.path, entry.query)),
+      QUICK,
+    )
+    .toBe(true);
+
+  if (column === 'leave first') {
+    await road.leave!(page);
+    await settled(page);
+    await markNow(page);
+    const left = await topScreen(page);
+    await page.waitForTimeout(LATE_MS + 400);
+    await settled(page);
+    const since = await sinceMark(page);
+    expect(since, `after leaving to ${left}`).toEqual({
+      sameTop: true,
+      newToasts: [],
+      newAlerts: 0,
+    });
+  } else {
+    if (column === 'no answer') await page.clock.fastForward(31_000);
+    // The fault answers at once; give the app a moment to act on it.
+    await page.waitForTimeout(250);
+    const outcome = expected(road, column);
+    await expect.poll(() => topScreen(page), { timeout: 6000, ...QUICK }).toBe(outcome.screen);
+    await settled(page);
+    if (outcome.toast) await expect.poll(() => toastTexts(page), QUICK).toContain(outcome.toast);
+    const toasts = await toastTexts(page);
+    if (column !== 'http500') expect(toasts).not.toContain('服务出错');
+    expect(await shownText(page)).not.toMatch(UNSHOWABLE);
+  }
+  expect(await faults()).toEqual([]);
+  await sim.clearFaults();
+  await stillWorks(page);
+  expect(await faults()).toEqual([]);
+}
