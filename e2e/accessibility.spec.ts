@@ -444,10 +444,9 @@ test('at 200 % text the screens still fit the phone: nothing wider than the scre
   await targetCheck(page, 'terminal status');
 });
 
-// Open: the driver rows have one fixed height for the virtual scroll; at 200 %
-// text the phone number beside the name leaves too little width, the lines
-// wrap and the row cuts the last of them.
-test.fixme('at 200 % text the driver rows keep all their lines', async ({ page }) => {
+// The driver rows have one fixed height for the virtual scroll: at 200 % text
+// the phone number must move under the name for every line to fit.
+test('at 200 % text the driver rows keep all their lines', async ({ page }) => {
   await onPhone(page, '200%');
   await loginAsDemo(page);
   await page.getByRole('button', { name: '查看驾驶员' }).click();

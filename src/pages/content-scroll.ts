@@ -39,6 +39,11 @@ export class ContentScroll extends CdkVirtualScrollable {
  * size the phone asks for (the rows' texts are sized in rem).
  */
 export function rowHeightFor(px: number): number {
+  return Math.round(px * textScale());
+}
+
+/** How much larger than standard the phone sets its text (1 at the standard size, never less). */
+export function textScale(): number {
   const root = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-  return Math.round((px * Math.max(root, 16)) / 16);
+  return Math.max(root, 16) / 16;
 }

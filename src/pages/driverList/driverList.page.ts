@@ -28,7 +28,7 @@ import { Account, UserInfo } from '../../providers/account/account';
 import { AnswerStream } from '../../providers/api/api';
 import { DriverRecord, PageInfo } from '../../providers/api/records';
 import { Driver, DriverQuery } from '../../providers/driver/driver';
-import { ContentScroll, rowHeightFor } from '../content-scroll';
+import { ContentScroll, rowHeightFor, textScale } from '../content-scroll';
 import { InfiniteEvent, ListEnd, PagedList, Pager, readPage, takePage } from '../paged-list';
 import { DriverRow, toDriverRow } from './driver-row';
 
@@ -88,7 +88,10 @@ export class DriverListPage {
   readonly keyword = signal<string | undefined>(undefined);
   /** Whether the infinite scroll is enabled now (the current tab's flag). */
   readonly scrollEnabled = this.list.scrollOn;
-  protected readonly rowHeight = rowHeightFor(ROW_HEIGHT);
+  // With large text the phone number beside the name would squeeze both into
+  // many short lines: it moves under the card number instead.
+  protected readonly stacked = textScale() >= STACKED_FROM_SCALE;
+  protected readonly rowHeight = rowHeightFor(this.stacked ? STACKED_ROW_HEIGHT : ROW_HEIGHT);
 
   constructor() {
     inject(BackButton).install(() => this.gotoMain());
@@ -199,5 +202,8 @@ function count(total: unknown): number {
 
 /** Every row has this height (px), so the list lays out only the rows in view. */
 const ROW_HEIGHT = 56;
+/** The same with the phone number on a line of its own. */
+const STACKED_ROW_HEIGHT = 76;
+const STACKED_FROM_SCALE = 1.5;
 
 addIcons({ chevronBack });
