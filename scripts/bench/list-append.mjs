@@ -126,8 +126,12 @@ async function measureList(browser, fleet, size) {
   });
 
   await page.goto(`${origin}/`);
-  await page.locator('ion-input:is([name=userName], [formcontrolname=userName]) input').fill(DEMO_USER.userName);
-  await page.locator('ion-input:is([name=password], [formcontrolname=password]) input').fill(DEMO_USER.password);
+  await page
+    .locator('ion-input:is([name=userName], [formcontrolname=userName]) input')
+    .fill(DEMO_USER.userName);
+  await page
+    .locator('ion-input:is([name=password], [formcontrolname=password]) input')
+    .fill(DEMO_USER.password);
   await page.getByRole('button', { name: '立即登录' }).click();
   await page.getByRole('button', { name: '查看车队' }).click();
   await page.waitForFunction(listLength, size, { timeout: 300_000, polling: 200 });
