@@ -16,7 +16,10 @@ import {
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { type IonicConfig, initialize } from '@ionic/core/components';
+import type { IonicConfig } from '@ionic/core/components';
+// Not the '@ionic/core/components' barrel, which would put every Ionic module
+// (overlays, page transitions, gestures) into the start-up chunk.
+import { i as initialize } from '@ionic/core/components/p-DF5FRPZh.js';
 
 import { TokenInterceptor } from '../interceptors/token.interceptor';
 import { AppErrorHandler } from './app-error-handler';
