@@ -1,5 +1,4 @@
 import { DOCUMENT } from '@angular/common';
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
   ApplicationRef,
@@ -21,7 +20,6 @@ import type { IonicConfig } from '@ionic/core/components';
 // (overlays, page transitions, gestures) into the start-up chunk.
 import { i as initialize } from '@ionic/core/components/p-DF5FRPZh.js';
 
-import { TokenInterceptor } from '../interceptors/token.interceptor';
 import { AppErrorHandler } from './app-error-handler';
 import { Feedback } from './feedback';
 import { Nav } from './nav';
@@ -54,7 +52,6 @@ export const appConfig: ApplicationConfig = {
       hardwareBackButton: true,
       swipeBackEnabled: false,
     }),
-    provideHttpClient(withInterceptors([TokenInterceptor])),
     // Uncaught errors and rejections anywhere end in the app's own handler too.
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: AppErrorHandler },
