@@ -18,6 +18,17 @@ export function productionBuild(out = 'dist/bench') {
   return resolve(ROOT, buildApp({ out: join(ROOT, out) }));
 }
 
+/** Builds Ionic's blank starter (scripts/bench/starter) as it ships, into dist/bench-starter. */
+export function starterBuild(out = 'dist/bench-starter') {
+  const outDir = join(ROOT, out);
+  execFileSync('npx', ['ng', 'build', '--output-path', outDir], {
+    cwd: join(ROOT, 'scripts', 'bench', 'starter'),
+    stdio: 'inherit',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  return join(outDir, 'browser');
+}
+
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',

@@ -4,10 +4,13 @@
 // defaults. Prints the JavaScript and CSS downloaded, the largest paint and
 // the performance score, medians over the runs.
 //
+// Ionic's blank starter (scripts/bench/starter), built with the same
+// toolchain, is measured in the same rounds: the budgets compare against it.
+//
 //   BENCH_RUNS=10        runs per screen (default 5), interleaved
 //   BENCH_APP_DIR=dir    measure this built app folder instead of building one
-//   BENCH_REFERENCE=dir  also measure another built app (e.g. Ionic's blank
-//                        starter) in the same rounds and compare against it
+//   BENCH_REFERENCE=dir  measure this built folder as the reference instead of
+//                        building the starter; `none` measures the app alone
 import {
   launchChromium,
   lighthouseRun,
@@ -15,6 +18,7 @@ import {
   productionBuild,
   seedLocalStorage,
   serveStatic,
+  starterBuild,
 } from './_lib.mjs';
 
 const STORED_SESSION = {
@@ -46,9 +50,8 @@ async function measure(origin, storage) {
 export default async function run() {
   const runs = Number(process.env.BENCH_RUNS ?? 5);
   const app = await serveStatic(process.env.BENCH_APP_DIR ?? productionBuild());
-  const reference = process.env.BENCH_REFERENCE
-    ? await serveStatic(process.env.BENCH_REFERENCE)
-    : undefined;
+  const referenceDir = process.env.BENCH_REFERENCE ?? starterBuild();
+  const reference = referenceDir === 'none' ? undefined : await serveStatic(referenceDir);
   const screens = [
     { name: 'login', origin: app.url, selector: 'page-login' },
     { name: 'main', origin: app.url, selector: 'page-main', storage: STORED_SESSION },

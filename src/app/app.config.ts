@@ -1,5 +1,4 @@
 import { DOCUMENT } from '@angular/common';
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
   ApplicationRef,
@@ -16,9 +15,11 @@ import {
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { type IonicConfig, initialize } from '@ionic/core/components';
+import type { IonicConfig } from '@ionic/core/components';
+// Not the '@ionic/core/components' barrel, which would put every Ionic module
+// (overlays, page transitions, gestures) into the start-up chunk.
+import { i as initialize } from '@ionic/core/components/p-DF5FRPZh.js';
 
-import { TokenInterceptor } from '../interceptors/token.interceptor';
 import { AppErrorHandler } from './app-error-handler';
 import { Feedback } from './feedback';
 import { Nav } from './nav';
@@ -51,7 +52,6 @@ export const appConfig: ApplicationConfig = {
       hardwareBackButton: true,
       swipeBackEnabled: false,
     }),
-    provideHttpClient(withInterceptors([TokenInterceptor])),
     // Uncaught errors and rejections anywhere end in the app's own handler too.
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: AppErrorHandler },

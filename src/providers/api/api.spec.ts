@@ -1,15 +1,15 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpBackend, HttpXhrBackend } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ErrorHandler } from '@angular/core';
+import { ErrorHandler, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { Nav } from '../../app/nav';
-import { TokenInterceptor } from '../../interceptors/token.interceptor';
 import { Account } from '../account/account';
 import { Carrier } from '../carrier/carrier';
 import { Device } from '../device/device';
 import { Driver } from '../driver/driver';
 import { Api, isOk } from './api';
+import { Transport } from './transport';
 
 const BASE = 'https://localhost:8443/api';
 
@@ -18,13 +18,14 @@ describe('backend access', () => {
   let reported: unknown[];
   let setRoot: ReturnType<typeof vi.fn>;
 
-  beforeEach(() => {
+  function configure(): void {
     reported = [];
     setRoot = vi.fn().mockResolvedValue(undefined);
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withInterceptors([TokenInterceptor])),
+        // The app's own HTTP client, loaded with the first request, sends through the testing backend.
         provideHttpClientTesting(),
+        { provide: HttpXhrBackend, useFactory: () => inject(HttpBackend) },
         {
           provide: ErrorHandler,
           useValue: { handleError: (error: unknown) => reported.push(error) },
@@ -34,6 +35,11 @@ describe('backend access', () => {
     });
     http = TestBed.inject(HttpTestingController);
     TestBed.inject(Account).authInfo = { token: 'tok123', user: { name: '王' } };
+  }
+
+  beforeEach(async () => {
+    configure();
+    await TestBed.inject(Transport).load();
   });
 
   afterEach(() => http.verify());
@@ -182,6 +188,19 @@ describe('backend access', () => {
     expect(request.method).toBe(method);
     expect(request.url).toBe(`${BASE}/${address}`);
     if (body !== null) expect(JSON.stringify(request.body)).toBe(JSON.stringify(body));
+  });
+
+  it('sends a request made before the HTTP code arrived once it has, and only once', async () => {
+    TestBed.resetTestingModule();
+    configure();
+    const answers: unknown[] = [];
+    TestBed.inject(Carrier)
+      .deviceInfo()
+      .subscribe((answer) => answers.push(answer));
+    http.expectNone(() => true);
+    await TestBed.inject(Transport).load();
+    http.expectOne(`${BASE}/carrier/deviceInfo/query?token=tok123`).flush({ ret: 1 });
+    expect(answers).toEqual([{ ret: 1 }]);
   });
 
   it('sends the login without a token and an empty token when logged out', () => {

@@ -1,9 +1,11 @@
-import { HttpClient, HttpParameterCodec, HttpParams } from '@angular/common/http';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Observable, OperatorFunction, map, shareReplay, tap, timeout } from 'rxjs';
 
 import { apiHost } from '../../environments/build-settings';
 import { isRecord, text } from './readers';
+import { type Body, type Outgoing, type Params, Transport } from './transport';
+
+export type { Body, ParamValue, Params } from './transport';
 
 /** The envelope of every backend answer. */
 export interface ApiResponse<T = unknown> {
@@ -14,12 +16,8 @@ export interface ApiResponse<T = unknown> {
   [extra: string]: unknown;
 }
 
-export type ParamValue = string | number | boolean | null | undefined;
-export type Params = Record<string, ParamValue>;
-export type Body = Record<string, unknown>;
-
 export interface RequestOptions {
-  params?: HttpParams;
+  params?: Params;
   headers?: Record<string, string>;
 }
 
@@ -71,35 +69,6 @@ export function readInfo<T>(
   return map((answer) => ({ ...answer, info: read(answer.info) }));
 }
 
-/**
- * Angular's default codec leaves `+` (read as a space by servers) and other
- * reserved characters as they are; values must arrive exactly as typed.
- */
-export class ExactParameterCodec implements HttpParameterCodec {
-  encodeKey(key: string): string {
-    return encodeURIComponent(key);
-  }
-  encodeValue(value: string): string {
-    return encodeURIComponent(value);
-  }
-  decodeKey(key: string): string {
-    return decodeURIComponent(key);
-  }
-  decodeValue(value: string): string {
-    return decodeURIComponent(value);
-  }
-}
-
-const codec = new ExactParameterCodec();
-
-export function toHttpParams(params: Params = {}): HttpParams {
-  let result = new HttpParams({ encoder: codec });
-  for (const [key, value] of Object.entries(params)) {
-    if (value !== undefined) result = result.append(key, String(value));
-  }
-  return result;
-}
-
 /** Attaches a service's own listener, which also sends the request. */
 export function listen<T>(
   stream: AnswerStream<T>,
@@ -111,7 +80,7 @@ export function listen<T>(
 
 @Injectable({ providedIn: 'root' })
 export class Api {
-  private readonly http = inject(HttpClient);
+  private readonly transport = inject(Transport);
   private readonly errorHandler = inject(ErrorHandler);
 
   /** Base address of the environment in force. */
@@ -130,42 +99,28 @@ export class Api {
     params?: Params,
     options: RequestOptions = {},
   ): AnswerStream<T> {
-    const httpParams = params ? toHttpParams(params) : (options.params ?? toHttpParams());
-    return this.share(
-      this.http.get<ApiResponse<T>>(this.address(endpoint), { ...options, params: httpParams }),
-    );
+    return this.send('GET', endpoint, { ...options, params: params ?? options.params });
   }
 
   post<T = unknown>(endpoint: string, body: Body, options: RequestOptions = {}): AnswerStream<T> {
-    return this.share(
-      this.http.post<ApiResponse<T>>(this.address(endpoint), body, this.withParams(options)),
-    );
+    return this.send('POST', endpoint, { ...options, body });
   }
 
   put<T = unknown>(endpoint: string, body: Body, options: RequestOptions = {}): AnswerStream<T> {
-    return this.share(
-      this.http.put<ApiResponse<T>>(this.address(endpoint), body, this.withParams(options)),
-    );
+    return this.send('PUT', endpoint, { ...options, body });
   }
 
   patch<T = unknown>(endpoint: string, body: Body, options: RequestOptions = {}): AnswerStream<T> {
-    return this.share(
-      this.http.patch<ApiResponse<T>>(this.address(endpoint), body, this.withParams(options)),
-    );
+    return this.send('PATCH', endpoint, { ...options, body });
   }
 
   delete<T = unknown>(endpoint: string, options: RequestOptions = {}): AnswerStream<T> {
-    return this.share(
-      this.http.delete<ApiResponse<T>>(this.address(endpoint), this.withParams(options)),
-    );
+    return this.send('DELETE', endpoint, options);
   }
 
-  private address(endpoint: string): string {
-    return `${this.url}/${endpoint}`;
-  }
-
-  private withParams(options: RequestOptions): RequestOptions {
-    return { ...options, params: options.params ?? toHttpParams() };
+  private send<T>(method: string, endpoint: string, outgoing: Outgoing): AnswerStream<T> {
+    // The address is taken now: a later switch of environment must not move this request.
+    return this.share(this.transport.request(method, `${this.url}/${endpoint}`, outgoing));
   }
 
   /**
