@@ -26,6 +26,8 @@ const overlayOpen = (page: Page) =>
 
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  // A tapped control keeps its faded pressed look for 150 ms after the tap.
+  await expect(page.locator('.ion-activated')).toHaveCount(0);
   // Page transitions and overlay animations have finished (spinners run for good).
   await expect
     .poll(() =>
