@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { NetworkStatus } from '../providers/network/network';
-import { FakeFeedback, FakeNav } from '../testing/fakes';
+import { FakeFeedback, FakeNav, flush } from '../testing/fakes';
 import { AppErrorHandler } from './app-error-handler';
 import { Feedback } from './feedback';
 import { Nav } from './nav';
@@ -55,6 +55,20 @@ describe('AppErrorHandler', () => {
     network(true);
     handler.handleError({ status: 500 });
     expect(feedback.messages).toEqual(['当前网络不可用', '服务出错']);
+  });
+
+  it('a notice whose code could not be fetched leaves nothing to close, and the next drop tries again', async () => {
+    const toast = vi
+      .spyOn(feedback, 'toast')
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    network(false);
+    // A rejection left unhandled here would fail the run.
+    network(true);
+    await flush();
+    expect(handler.disconnect).toBe(false);
+    network(false);
+    expect(toast).toHaveBeenCalledTimes(2);
+    expect(feedback.messages).toEqual(['当前网络不可用']);
   });
 
   it('clears the flag on a connect without any notice shown', () => {

@@ -15,7 +15,7 @@ export const FAILURE_EVENT = 'korvo-failure';
 export class AppErrorHandler implements ErrorHandler {
   private readonly nav = inject(Nav);
   private readonly feedback = inject(Feedback);
-  private notice?: Promise<HTMLIonToastElement>;
+  private notice?: Promise<HTMLIonToastElement | undefined>;
 
   disconnect = false;
 
@@ -36,11 +36,14 @@ export class AppErrorHandler implements ErrorHandler {
 
   private disconnected(): void {
     this.disconnect = true;
-    this.notice = this.feedback.toast('当前网络不可用', { duration: 5000000 });
+    // Without its code in memory the notice cannot show offline; nothing else to do then.
+    this.notice = this.feedback
+      .toast('当前网络不可用', { duration: 5000000 })
+      .catch(() => undefined);
   }
 
   private connected(): void {
     this.disconnect = false;
-    void this.notice?.then((toast) => toast.dismiss());
+    void this.notice?.then((toast) => toast?.dismiss());
   }
 }

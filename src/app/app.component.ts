@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import {
   AfterViewInit,
+  ApplicationRef,
   Component,
   ElementRef,
   ErrorHandler,
@@ -11,6 +12,7 @@ import {
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
+import { firstValueFrom, fromEvent, race } from 'rxjs';
 
 import { FirstRunPage, MainPage, ScreenKey } from '../pages/screens';
 import { Account } from '../providers/account/account';
@@ -18,6 +20,7 @@ import { Settings } from '../providers/settings/settings';
 import { SplashScreen } from '../providers/splash-screen/splash-screen';
 import { StatusBar } from '../providers/status-bar/status-bar';
 import { BackButton } from './back-button';
+import { Feedback } from './feedback';
 import { Nav } from './nav';
 
 // The largest picture of each first screen. Fetched while the screen's code
@@ -26,6 +29,18 @@ const firstPictures: Partial<Record<ScreenKey, string>> = {
   LoginPage: 'assets/imgs/login-logo.png',
   MainPage: 'assets/imgs/carriers.png',
 };
+
+/** How long after the first screen the overlays' code is fetched. */
+export const OVERLAY_PRELOAD_DELAY_MS = 3000;
+
+/** Resolves when the browser has nothing else to do (soon, where it cannot tell: Safari). */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 5000 });
+    else setTimeout(resolve, 500);
+  });
+}
 
 @Component({
   selector: 'app-root',
@@ -40,6 +55,8 @@ export class MyApp implements AfterViewInit {
   private readonly nav = inject(Nav);
   private readonly backButton = inject(BackButton);
   private readonly document = inject(DOCUMENT);
+  private readonly feedback = inject(Feedback);
+  private readonly appRef = inject(ApplicationRef);
   private readonly stack = viewChild.required('stack', { read: ElementRef<HTMLIonNavElement> });
 
   // Created at start, never loaded: no screen reads a setting.
@@ -68,6 +85,26 @@ export class MyApp implements AfterViewInit {
     const first = session ? MainPage : FirstRunPage;
     this.preloadPicture(firstPictures[first]);
     await this.nav.setRoot(first);
+    void this.preloadOverlays();
+  }
+
+  /**
+   * Fetches the overlays' code some seconds after the first screen, once the
+   * browser is idle, so that a failure or the network notice can still show
+   * once the network is gone. Not at once: on a slow link the first screen's
+   * pictures and the user's first taps come first. A load that fails is tried
+   * again at the next screen change or when the network returns.
+   */
+  private async preloadOverlays(wait = OVERLAY_PRELOAD_DELAY_MS): Promise<void> {
+    await this.appRef.whenStable();
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    await idle();
+    try {
+      await this.feedback.preload();
+    } catch {
+      await firstValueFrom(race(this.nav.activeChanged, fromEvent(window, 'online')));
+      return this.preloadOverlays(0);
+    }
   }
 
   private preloadPicture(href: string | undefined): void {

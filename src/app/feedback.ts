@@ -109,11 +109,38 @@ export function errorText(response: Pick<ApiResponse, 'errors' | 'msg'>): string
   return piece(response.msg);
 }
 
+/**
+ * Loads code on first use and keeps it. A load that failed (offline) is
+ * forgotten, so the next use fetches again instead of failing for good.
+ */
+export function retryingLoad<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+}
+
 /** The app's overlays with their standard parameters. */
 @Injectable({ providedIn: 'root' })
 export class Feedback {
   private readonly injector = inject(Injector);
   private readonly closeOnChange = new Set<WaitIndicator>();
+
+  // Each overlay's code stays out of the start-up chunk; `preload` fetches it early.
+  private readonly toasts = this.controller<ToastController>(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
+  private readonly loadings = this.controller<LoadingController>(() =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
+  private readonly alerts = this.controller<AlertController>(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
+  private readonly sheets = this.controller<ActionSheetController>(() =>
+    import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
+  );
 
   constructor() {
     inject(Nav).activeChange.subscribe(() => {
@@ -126,9 +153,7 @@ export class Feedback {
     message: string,
     { duration = 3000, closeButton = true }: ToastOptions = {},
   ): Promise<HTMLIonToastElement> {
-    const toasts = await this.controller<ToastController>(() =>
-      import('@ionic/angular/toast-controller').then((m) => m.ToastController),
-    );
+    const toasts = await this.toasts();
     const toast = await toasts.create({
       message,
       duration,
@@ -144,9 +169,7 @@ export class Feedback {
   }
 
   wait(text = '加载中...', { closeOnScreenChange = true } = {}): WaitIndicator {
-    const created = this.controller<LoadingController>(() =>
-      import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
-    ).then((loadings) =>
+    const created = this.loadings().then((loadings) =>
       loadings.create({
         message: text || undefined,
         // A spinner without text still tells a screen reader what it is.
@@ -159,9 +182,7 @@ export class Feedback {
   }
 
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
-    const alerts = await this.controller<AlertController>(() =>
-      import('@ionic/angular/alert-controller').then((m) => m.AlertController),
-    );
+    const alerts = await this.alerts();
     const alert = await alerts.create({
       header: options.title,
       subHeader: options.subtitle,
@@ -188,9 +209,7 @@ export class Feedback {
     buttons: ActionSheetButton[],
     name = title,
   ): Promise<HTMLIonActionSheetElement> {
-    const sheets = await this.controller<ActionSheetController>(() =>
-      import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
-    );
+    const sheets = await this.sheets();
     const sheet = await sheets.create({
       header: title || undefined,
       htmlAttributes: title ? undefined : { 'aria-label': name },
@@ -202,9 +221,17 @@ export class Feedback {
     return sheet;
   }
 
-  /** Each overlay's code is fetched the first time one of its kind opens. */
-  private async controller<T>(load: () => Promise<Type<T>>): Promise<T> {
-    return this.injector.get(await load());
+  /**
+   * Fetches the code of every overlay now. A failure or the network notice
+   * may open one while the network is gone, when its code could not be fetched.
+   */
+  async preload(): Promise<void> {
+    await Promise.all([this.toasts(), this.loadings(), this.alerts(), this.sheets()]);
+  }
+
+  /** An overlay kind's controller, its code fetched the first time it is asked for. */
+  private controller<T>(load: () => Promise<Type<T>>): () => Promise<T> {
+    return retryingLoad(async () => this.injector.get(await load()));
   }
 }
 

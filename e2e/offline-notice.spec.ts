@@ -1,0 +1,156 @@
+import { Page } from '@playwright/test';
+
+import { DEMO, expect, loginAsDemo, test as base, toast } from './support/fixtures';
+import { watchFaults } from './support/soundness';
+
+// The network is cut for real (the browser's offline switch also refuses
+// requests, the app's own code included), on a first visit without a
+// service worker: whatever the notice needs must already be in the page.
+
+const NOTICE = '当前网络不可用';
+
+// Nothing fails unhandled on the way: no page error, no stray rejection.
+const test = base.extend<{ noFaults: void }>({
+  noFaults: [
+    async ({ page }, use) => {
+      const faults = await watchFaults(page);
+      await use();
+      expect(await faults()).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+const OVERLAYS = ['ion-toast', 'ion-loading', 'ion-alert', 'ion-action-sheet'];
+
+function definedOverlays(page: Page): Promise<string[]> {
+  return page.evaluate(
+    (tags) => tags.filter((tag) => customElements.get(tag) !== undefined),
+    OVERLAYS,
+  );
+}
+
+/**
+ * Rests on the screen, as a user would for some seconds, until the page holds
+ * the code of every overlay (their elements are defined) though none was opened.
+ */
+async function restOnScreen(page: Page): Promise<void> {
+  await expect.poll(() => definedOverlays(page), { timeout: 15_000 }).toEqual(OVERLAYS);
+  await expect(page.locator(OVERLAYS.join(','))).toHaveCount(0);
+}
+
+async function typeImei(page: Page, imei: string): Promise<void> {
+  await page.getByRole('button', { name: '绑定车辆' }).click();
+  await page.getByRole('button', { name: '手动输入IMEI号' }).click();
+  await page.locator('ion-alert input').fill(imei);
+  await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+}
+
+/** The notice is up with its close button; it closes once the network is back. */
+async function noticeUntilOnline(
+  page: Page,
+  setOffline = (offline: boolean) => page.context().setOffline(offline),
+): Promise<void> {
+  const notice = toast(page, NOTICE);
+  await expect(notice).toBeVisible();
+  await expect(notice.getByRole('button', { name: '关闭' })).toBeVisible();
+  await setOffline(false);
+  await expect(notice).toHaveCount(0);
+}
+
+test('the network notice shows when the network drops after login, and closes when it returns', async ({
+  page,
+  context,
+}) => {
+  await loginAsDemo(page);
+  await restOnScreen(page);
+  await context.setOffline(true);
+  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+  await noticeUntilOnline(page);
+
+  // A second drop shows it again.
+  await context.setOffline(true);
+  await noticeUntilOnline(page);
+});
+
+test('a 500 answer just before the network drops: "服务出错", then the notice', async ({
+  page,
+  context,
+  sim,
+}) => {
+  await loginAsDemo(page);
+  await restOnScreen(page);
+  // Should the toast's code be fetched only now, on the answer, the network is gone by then.
+  await page.route('**/*.js', async (route) => {
+    const response = await route.fetch();
+    if (!(await response.text()).includes('toast-wrapper')) return route.fulfill({ response });
+    await context.setOffline(true);
+    return route.abort('internetdisconnected');
+  });
+  await sim.fault({ match: { path: '/api/device/imei/check' }, kind: 'http500' });
+  const failed = page.waitForResponse(
+    (response) => response.url().includes('/api/device/imei/check') && response.status() === 500,
+  );
+  await typeImei(page, '869812031000019');
+  await failed;
+  await context.setOffline(true);
+
+  await expect(toast(page, '服务出错')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('page-main')).toBeVisible();
+  await noticeUntilOnline(page);
+});
+
+test('overlay code that failed to load is fetched again: at the next screen change, or once online', async ({
+  page,
+  context,
+}) => {
+  // The toast's own code is told by a class name of its template. Requests
+  // routed here bypass the offline switch, so the route keeps to it itself.
+  const toastCode: string[] = [];
+  let refuse = 0;
+  let offline = false;
+  const setOffline = async (value: boolean) => {
+    offline = value;
+    await context.setOffline(value);
+  };
+  await page.route('**/*.js', async (route) => {
+    if (offline) return route.abort('internetdisconnected');
+    const response = await route.fetch();
+    if (!(await response.text()).includes('toast-wrapper')) return route.fulfill({ response });
+    toastCode.push(route.request().url());
+    if (refuse > 0) {
+      refuse--;
+      return route.abort('internetdisconnected');
+    }
+    return route.fulfill({ response });
+  });
+
+  refuse = 1;
+  await page.goto('/');
+  await expect(page.locator('page-login')).toBeVisible();
+  await expect.poll(() => toastCode.length, { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => definedOverlays(page)).toEqual(OVERLAYS.slice(1));
+  await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
+  await page.locator('ion-input[name=password] input').fill(DEMO.password);
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await expect(page.locator('page-main')).toBeVisible();
+  await restOnScreen(page);
+  expect(toastCode).toHaveLength(2);
+  await setOffline(true);
+  await noticeUntilOnline(page, setOffline);
+
+  // A fresh start whose load fails again, and the network drops before any
+  // screen change: that notice cannot show, but its return fetches the code.
+  refuse = 1;
+  await page.reload();
+  await expect(page.locator('page-main')).toBeVisible();
+  await expect.poll(() => toastCode.length, { timeout: 15_000 }).toBe(3);
+  await expect.poll(() => definedOverlays(page)).toEqual(OVERLAYS.slice(1));
+  await setOffline(true);
+  await setOffline(false);
+  await restOnScreen(page);
+  expect(toastCode).toHaveLength(4);
+  await setOffline(true);
+  await noticeUntilOnline(page, setOffline);
+});
