@@ -44,8 +44,9 @@ function buildView(prompt: string): {
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', '扫码');
+  // Frame and prompt are centred between the system bars, above the cancel button's strip.
   root.style.cssText =
-    'position:fixed;inset:0;z-index:50000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;';
+    'position:fixed;inset:0;z-index:50000;box-sizing:border-box;padding:var(--ion-safe-area-top,0px) var(--ion-safe-area-right,0px) calc(var(--ion-safe-area-bottom,0px) + 88px) var(--ion-safe-area-left,0px);background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;';
 
   const video = document.createElement('video');
   video.muted = true;
@@ -57,7 +58,7 @@ function buildView(prompt: string): {
   const frame = document.createElement('div');
   frame.setAttribute('aria-hidden', 'true');
   frame.style.cssText =
-    'position:relative;width:70vw;max-width:320px;aspect-ratio:1;border:2px solid #bf001d;border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,0.45);';
+    'position:relative;width:min(70vw,320px,45vh);aspect-ratio:1;border:2px solid #bf001d;border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,0.45);';
 
   const text = document.createElement('p');
   text.textContent = prompt;
@@ -68,7 +69,7 @@ function buildView(prompt: string): {
   cancel.type = 'button';
   cancel.textContent = '取消';
   cancel.style.cssText =
-    'position:absolute;left:50%;bottom:calc(32px + env(safe-area-inset-bottom));transform:translateX(-50%);padding:10px 36px;border:1px solid #fff;border-radius:20px;background:transparent;color:#fff;font-size:16px;';
+    'position:absolute;left:50%;bottom:calc(32px + var(--ion-safe-area-bottom,0px));transform:translateX(-50%);padding:10px 36px;border:1px solid #fff;border-radius:20px;background:transparent;color:#fff;font-size:16px;';
 
   root.append(video, frame, text, cancel);
   return { root, video, cancel };
