@@ -46,6 +46,8 @@ export class MainPage {
   }
 
   protected toBind(): void {
+    // The decoder loads while the sheet is open: the camera view reads from its first frame.
+    this.scanner.prepare();
     void this.feedback.actionSheet(
       '',
       [
@@ -58,12 +60,10 @@ export class MainPage {
   }
 
   protected async scanCode(): Promise<void> {
-    try {
-      const result = await this.scanner.scan('请将二维码置于取景框内扫描');
-      if (!result.cancelled && result.text !== undefined) this.checkImei(result.text);
-    } catch {
+    const outcome = await this.scanner.scan('请将二维码置于取景框内扫描');
+    if (outcome.kind === 'text') this.checkImei(outcome.text);
+    else if (outcome.kind === 'failed')
       void this.feedback.toast('请去设置中打开此应用的拍照和录像权限');
-    }
   }
 
   protected async inputCode(): Promise<void> {
