@@ -67,7 +67,7 @@ export class MainPage {
   }
 
   protected async inputCode(): Promise<void> {
-    await this.feedback.alert({
+    const dialog = await this.feedback.alert({
       title: '手动输入条形码',
       subtitle: ' ',
       closesOnOutsideTap: false,
@@ -76,7 +76,13 @@ export class MainPage {
           name: 'imei',
           type: 'text',
           placeholder: '数字字母最多20位',
-          attributes: { 'aria-label': 'IMEI号' },
+          // Labels mix letters and digits: nothing may change what is typed.
+          attributes: {
+            'aria-label': 'IMEI号',
+            autocapitalize: 'off',
+            autocomplete: 'off',
+            spellcheck: false,
+          },
         },
       ],
       buttons: [
@@ -95,6 +101,9 @@ export class MainPage {
         },
       ],
     });
+    // Set here, not among the input's attributes: where autocorrect is a property,
+    // Ionic assigns "off" to it and the browser reads that as on.
+    dialog.querySelector('input')?.setAttribute('autocorrect', 'off');
   }
 
   checkImei(imei: string): void {
