@@ -12,6 +12,11 @@
 //                          must have been built for localhost:BENCH_PORT)
 //   BENCH_PORT             the simulator's port (default 8460)
 //   SCANNER_BENCH_LABELS   only these labels (comma-separated names)
+//   SCANNER_BENCH_CPU      slow the CPU down this many times (a slow phone), default 1
+//
+// Also printed, without a budget: the longest main-thread task while the
+// camera view was open (the decoding runs there), which is how long a tap on
+// "取消" may wait.
 import { chromium } from '@playwright/test';
 import bwipjs from 'bwip-js';
 import { execFileSync } from 'node:child_process';
@@ -45,6 +50,7 @@ const LABELS = [
 ];
 
 const port = Number(process.env.BENCH_PORT ?? 8460);
+const slowdown = Number(process.env.SCANNER_BENCH_CPU ?? 1);
 const origin = `https://localhost:${port}`;
 
 export default async function run() {
@@ -61,8 +67,10 @@ export default async function run() {
       const feed = join(dir, `${label.name.replace(/\W+/g, '-')}.y4m`);
       await writeLabelVideo(label, feed, dir);
       const times = [];
+      const tasks = [];
       let missed = 0;
       for (const outcome of await scanRepeatedly(feed)) {
+        tasks.push(outcome.longestTask);
         if (outcome.text === TEXT) times.push(outcome.ms);
         else missed++;
       }
@@ -73,6 +81,11 @@ export default async function run() {
       rows.push({
         metric: `${label.name}: tap to IMEI check`,
         value: times.length ? median(times) : GIVE_UP_MS,
+        unit: 'ms',
+      });
+      rows.push({
+        metric: `${label.name}: longest main-thread task, view open`,
+        value: Math.max(...tasks),
         unit: 'ms',
       });
     }
@@ -129,6 +142,10 @@ async function scanRepeatedly(feed) {
     await page.locator('ion-input[name=password] input').fill(DEMO_USER.password);
     await page.getByRole('button', { name: '立即登录' }).click();
     await page.locator('page-main').waitFor();
+    if (slowdown > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    }
 
     const outcomes = [];
     for (let i = 0; i < SCANS; i++) {
@@ -150,11 +167,21 @@ async function scanRepeatedly(feed) {
           () => false,
         );
       const scan = await page.evaluate(() => globalThis.__scan);
+      const longestTask = await page.evaluate(
+        ({ from, to }) =>
+          Math.max(
+            0,
+            ...globalThis.__tasks
+              .filter((task) => task.startTime >= from && task.startTime <= to)
+              .map((task) => task.duration),
+          ),
+        { from: scan.viewAt ?? scan.tapAt, to: scan.checkAt ?? scan.tapAt + GIVE_UP_MS },
+      );
       if (read) {
-        outcomes.push({ text: scan.text, ms: scan.checkAt - scan.tapAt });
+        outcomes.push({ text: scan.text, ms: scan.checkAt - scan.tapAt, longestTask });
         await page.locator('ion-toast').first().waitFor();
       } else {
-        outcomes.push({});
+        outcomes.push({ longestTask });
         await page
           .getByRole('dialog', { name: '扫码' })
           .getByRole('button', { name: '取消' })
@@ -172,8 +199,12 @@ async function scanRepeatedly(feed) {
 
 /** In the page: notes the tap on the scan entry and the first IMEI check request after it. */
 function watchScan() {
-  /* global document, XMLHttpRequest, Element */
+  /* global document, XMLHttpRequest, Element, MutationObserver */
   globalThis.__scan = {};
+  globalThis.__tasks = [];
+  new PerformanceObserver((list) => globalThis.__tasks.push(...list.getEntries())).observe({
+    type: 'longtask',
+  });
   document.addEventListener(
     'click',
     (event) => {
@@ -189,6 +220,12 @@ function watchScan() {
     globalThis.__scan.checkAt = performance.now();
     globalThis.__scan.text = new URL(String(url), document.baseURI).searchParams.get('deviceId');
   };
+  new MutationObserver((changes) => {
+    for (const change of changes)
+      for (const node of change.addedNodes)
+        if (node instanceof Element && node.classList.contains('app-scanner'))
+          globalThis.__scan.viewAt ??= performance.now();
+  }).observe(document, { childList: true, subtree: true });
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (method, url, ...rest) {
     note(url);

@@ -186,6 +186,8 @@ class FrameReader {
   async read(): Promise<string[]> {
     const first = await this.readAs(this.preferred);
     if (first.length) return first;
+    // A tap waits for one decode at most, not two.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const others = (['frame', ...COPIES] as const).filter((way) => way !== this.preferred);
     const other = others[this.next++ % others.length];
     const found = await this.readAs(other);
