@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 
 import { CAMERA_IMEI } from './support/camera';
@@ -82,6 +83,11 @@ test.describe('the camera view', () => {
       expect(box.width, await button.innerText()).toBeGreaterThanOrEqual(44);
       expect(box.height, await button.innerText()).toBeGreaterThanOrEqual(44);
     }
+    const { violations } = await new AxeBuilder({ page })
+      .include('.app-scanner')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .analyze();
+    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
     // The screens below are out of reach until the view closes.
     const belowInert = () =>
       page.locator('ion-app').evaluate((app) => app.closest('[inert]') !== null);
