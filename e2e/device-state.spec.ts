@@ -129,3 +129,53 @@ test('status: values, refresh after a change, refused refresh keeps them, back t
   await expect(detail(page)).toBeVisible();
   await expect(page.locator('page-device-state:not(.ion-page-hidden)')).toHaveCount(0);
 });
+
+test('the screen stays on while the status shows and sleeps again once it is left; identifiers can be selected', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __locks: { type: string; released: boolean }[] };
+    w.__locks = [];
+    Object.defineProperty(navigator, 'wakeLock', {
+      configurable: true,
+      value: {
+        request: async (type: string) => {
+          const lock = {
+            type,
+            released: false,
+            release: async () => void (lock.released = true),
+            addEventListener: () => undefined,
+            removeEventListener: () => undefined,
+          };
+          w.__locks.push(lock);
+          return lock;
+        },
+      },
+    });
+  });
+  const locks = () =>
+    page.evaluate(() =>
+      (window as unknown as { __locks: { type: string; released: boolean }[] }).__locks.map(
+        ({ type, released }) => ({ type, released }),
+      ),
+    );
+  await loginAsDemo(page);
+  await page.getByRole('button', { name: '查看车队' }).click();
+  await page.locator('page-carrier-list .row').filter({ hasText: '已绑定' }).first().click();
+  await expect(detail(page)).toBeVisible();
+  expect(await locks()).toEqual([]);
+  await openStatus(page);
+  await expect.poll(locks).toEqual([{ type: 'screen', released: false }]);
+
+  // Phones turn text selection off in the whole app; the identifiers turn it back on.
+  const selection = (locator: ReturnType<typeof screen>) =>
+    locator.evaluate((element) => getComputedStyle(element).userSelect);
+  expect(await selection(value(page, '终端IMEI：'))).toBe('text');
+  expect(await selection(value(page, 'gps位置：'))).toBe('text');
+  expect(await selection(screen(page).locator('.plate .app-copyable'))).toBe('text');
+  expect(await selection(screen(page).getByRole('button', { name: '返回' }))).toBe('none');
+
+  await screen(page).getByRole('button', { name: '返回' }).click();
+  await expect(detail(page)).toBeVisible();
+  await expect.poll(locks).toEqual([{ type: 'screen', released: true }]);
+});

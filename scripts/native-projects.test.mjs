@@ -24,7 +24,13 @@ const ROOT = resolve(import.meta.dirname, '..');
 const WEB_BUILD = process.env.NATIVE_WEB_BUILD && resolve(process.env.NATIVE_WEB_BUILD);
 // The barcode scanner's documented minimum (ML Kit on iOS).
 const IOS_MIN = 15.5;
-const PLUGINS = ['@capacitor-mlkit/barcode-scanning', '@aparajita/capacitor-secure-storage'];
+const PLUGINS = [
+  '@capacitor-mlkit/barcode-scanning',
+  '@aparajita/capacitor-secure-storage',
+  // The scan's tick and the status screen's screen-on.
+  '@capacitor/haptics',
+  '@capacitor-community/keep-awake',
+];
 
 const ANDROID_MAIN = 'android/app/src/main';
 const IOS_APP = 'ios/App/App';

@@ -121,7 +121,7 @@ export class FakeFeedback {
 
   alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
     this.alerts.push(new FakeAlert(options));
-    return Promise.resolve({} as HTMLIonAlertElement);
+    return Promise.resolve(document.createElement('ion-alert'));
   }
 
   actionSheet(

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +17,7 @@ import { Nav, screenAnswers } from '../../app/nav';
 import { AnswerStream, ApiResponse, isOk, sameCode } from '../../providers/api/api';
 import { CarrierRecord, DeviceStatus } from '../../providers/api/records';
 import { Device } from '../../providers/device/device';
+import { KeepAwake } from '../../providers/keep-awake/keep-awake';
 import { dateFormat, formatSeconds, paddingDates } from './date-format';
 
 /** The texts shown for the terminal. */
@@ -60,10 +61,11 @@ function emptyState(): DeviceStateTexts {
     IonRefresherContent,
   ],
 })
-export class DeviceStatePage {
+export class DeviceStatePage implements OnDestroy {
   private readonly nav = inject(Nav);
   private readonly feedback = inject(Feedback);
   private readonly device = inject(Device);
+  private readonly keepAwake = inject(KeepAwake);
   private readonly answers = screenAnswers();
 
   /** Navigation parameter: the vehicle as the detail screen loaded it. */
@@ -77,10 +79,20 @@ export class DeviceStatePage {
   }
 
   ionViewWillEnter(): void {
+    // The state is read at the truck, often with gloves on: the screen stays on while it shows.
+    this.keepAwake.keep();
     const wait = this.feedback.wait('加载中...', { closeOnScreenChange: false });
     this.getDeviceState()
       .pipe(this.answers({ settle: () => wait.close() }))
       .subscribe((response) => this.apply(response));
+  }
+
+  ionViewWillLeave(): void {
+    this.keepAwake.release();
+  }
+
+  ngOnDestroy(): void {
+    this.keepAwake.release();
   }
 
   getDeviceState(): AnswerStream<DeviceStatus | undefined> {

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Account } from '../../providers/account/account';
 import { Device } from '../../providers/device/device';
 import { NativeApp } from '../../providers/native-app/native-app';
-import { Scanner, ScanResult } from '../../providers/scanner/scanner';
+import { ScanOutcome, Scanner } from '../../providers/scanner/scanner';
 import {
   FakeBackButton,
   FakeBackend,
@@ -19,7 +19,7 @@ describe('MainPage', () => {
   let feedback: FakeFeedback;
   let nav: FakeNav;
   let back: FakeBackButton;
-  let scan: () => Promise<ScanResult>;
+  let scan: () => Promise<ScanOutcome>;
   let exit: ReturnType<typeof vi.fn>;
   let logout: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
@@ -35,7 +35,7 @@ describe('MainPage', () => {
     back = new FakeBackButton();
     exit = vi.fn();
     logout = vi.fn<() => Promise<void>>().mockResolvedValue(undefined);
-    scan = () => Promise.resolve({ cancelled: true });
+    scan = () => Promise.resolve({ kind: 'cancelled' });
     TestBed.configureTestingModule({
       providers: [
         ...screenProviders({ feedback, nav, back }),
@@ -43,6 +43,7 @@ describe('MainPage', () => {
         {
           provide: Scanner,
           useValue: {
+            prepare: () => undefined,
             scan: (prompt: string) => (expect(prompt).toBe('请将二维码置于取景框内扫描'), scan()),
           },
         },
@@ -125,21 +126,21 @@ describe('MainPage', () => {
   });
 
   it.each([
-    ['a cancelled scan sends nothing', () => Promise.resolve({ cancelled: true }), [], []],
+    ['a cancelled scan sends nothing', () => Promise.resolve({ kind: 'cancelled' }), [], []],
     [
       'a decoded text is checked unchanged',
-      () => Promise.resolve({ cancelled: false, text: '860000000000001 ' }),
+      () => Promise.resolve({ kind: 'text', text: '860000000000001 ' }),
       ['860000000000001 '],
       [],
     ],
     [
       'a scanner failure shows the permission hint',
-      () => Promise.reject(new Error('denied')),
+      () => Promise.resolve({ kind: 'failed', error: new Error('denied') }),
       [],
       ['请去设置中打开此应用的拍照和录像权限'],
     ],
   ])('%s', async (_name, result, checked, messages) => {
-    scan = result as () => Promise<ScanResult>;
+    scan = result as () => Promise<ScanOutcome>;
     await (create() as unknown as { scanCode(): Promise<void> }).scanCode();
     expect(backend.of('imeiCheck').map((c) => (c.params as { deviceId: string }).deviceId)).toEqual(
       checked,

@@ -46,6 +46,8 @@ export class MainPage {
   }
 
   protected toBind(): void {
+    // The decoder loads while the sheet is open: the camera view reads from its first frame.
+    this.scanner.prepare();
     void this.feedback.actionSheet(
       '',
       [
@@ -58,16 +60,14 @@ export class MainPage {
   }
 
   protected async scanCode(): Promise<void> {
-    try {
-      const result = await this.scanner.scan('请将二维码置于取景框内扫描');
-      if (!result.cancelled && result.text !== undefined) this.checkImei(result.text);
-    } catch {
+    const outcome = await this.scanner.scan('请将二维码置于取景框内扫描');
+    if (outcome.kind === 'text') this.checkImei(outcome.text);
+    else if (outcome.kind === 'failed')
       void this.feedback.toast('请去设置中打开此应用的拍照和录像权限');
-    }
   }
 
   protected async inputCode(): Promise<void> {
-    await this.feedback.alert({
+    const dialog = await this.feedback.alert({
       title: '手动输入条形码',
       subtitle: ' ',
       closesOnOutsideTap: false,
@@ -76,7 +76,13 @@ export class MainPage {
           name: 'imei',
           type: 'text',
           placeholder: '数字字母最多20位',
-          attributes: { 'aria-label': 'IMEI号' },
+          // Labels mix letters and digits: nothing may change what is typed.
+          attributes: {
+            'aria-label': 'IMEI号',
+            autocapitalize: 'off',
+            autocomplete: 'off',
+            spellcheck: false,
+          },
         },
       ],
       buttons: [
@@ -95,6 +101,9 @@ export class MainPage {
         },
       ],
     });
+    // Set here, not among the input's attributes: where autocorrect is a property,
+    // Ionic assigns "off" to it and the browser reads that as on.
+    dialog.querySelector('input')?.setAttribute('autocorrect', 'off');
   }
 
   checkImei(imei: string): void {

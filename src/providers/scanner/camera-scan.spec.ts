@@ -4,8 +4,13 @@ import { Detector, scanWithCamera } from './camera-scan';
 
 const PROMPT = '请将二维码置于取景框内扫描';
 
-function fakeCamera() {
-  const track = { stop: vi.fn(), addEventListener: vi.fn() };
+function fakeCamera(capabilities?: Record<string, unknown>) {
+  const track = {
+    stop: vi.fn(),
+    addEventListener: vi.fn(),
+    applyConstraints: vi.fn().mockResolvedValue(undefined),
+    ...(capabilities ? { getCapabilities: () => capabilities } : {}),
+  };
   const stream = {
     getTracks: () => [track],
     getVideoTracks: () => [track],
@@ -28,6 +33,7 @@ function fakePlatform() {
 }
 
 const view = () => document.querySelector<HTMLElement>('.app-scanner');
+const cancelButton = () => view()?.querySelector<HTMLButtonElement>('button:not([aria-label])');
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('scanWithCamera', () => {
@@ -38,6 +44,9 @@ describe('scanWithCamera', () => {
   }
 
   beforeEach(() => {
+    const below = document.createElement('div');
+    below.className = 'below';
+    document.body.append(below);
     getUserMedia = vi.fn();
     useCamera({ getUserMedia });
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
@@ -49,7 +58,7 @@ describe('scanWithCamera', () => {
 
   afterEach(() => {
     vi.restoreAllMocks();
-    document.querySelectorAll('.app-scanner').forEach((element) => element.remove());
+    document.querySelectorAll('.app-scanner, .below').forEach((element) => element.remove());
   });
 
   it.each([
@@ -65,30 +74,78 @@ describe('scanWithCamera', () => {
     expect(view()).toBeNull();
   });
 
-  it('returns the first text read, unchanged, and stops the camera', async () => {
+  it('returns the text two frames agreed on, unchanged, and stops the camera', async () => {
     const { track, stream } = fakeCamera();
     getUserMedia.mockResolvedValue(stream);
     const detect = vi
       .fn()
       .mockResolvedValueOnce([])
-      .mockResolvedValue([{ rawValue: ' 86 98a+1 ' }]);
+      .mockResolvedValueOnce([{ rawValue: ' 86 98a+1 ' }])
+      .mockResolvedValueOnce([{ rawValue: ' 86 98a+7 ' }])
+      .mockResolvedValueOnce([])
+      .mockResolvedValue([{ rawValue: ' 86 98a+7 ' }]);
     const back = fakePlatform();
     const scanning = scanWithCamera(PROMPT, back.platform, () => Promise.resolve({ detect }));
     await settle();
     expect(view()?.textContent).toContain(PROMPT);
+    expect(document.activeElement).toBe(view());
+    expect(document.body.querySelector('.below')).toHaveProperty('inert', true);
     expect(getUserMedia).toHaveBeenCalledWith({
-      video: { facingMode: 'environment' },
+      video: { facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1080 } },
       audio: false,
     });
-    await expect(scanning).resolves.toEqual({ cancelled: false, text: ' 86 98a+1 ' });
+    await expect(scanning).resolves.toEqual({ kind: 'text', text: ' 86 98a+7 ' });
     expect(track.stop).toHaveBeenCalled();
     expect(back.unsubscribe).toHaveBeenCalled();
     expect(view()).toBeNull();
+    expect(document.body.querySelector('.below')).toHaveProperty('inert', false);
   });
 
+  it.each<[string, Record<string, unknown>, boolean, unknown[]]>([
+    ['no capabilities', {}, false, []],
+    [
+      'a torch and continuous focus',
+      { torch: true, focusMode: ['manual', 'continuous'] },
+      true,
+      [{ advanced: [{ focusMode: 'continuous' }] }],
+    ],
+    ['a camera without torch', { torch: false, focusMode: ['manual'] }, false, []],
+  ])(
+    'with %s: the torch button and the focus as offered',
+    async (_case, capabilities, torch, asked) => {
+      const { track, stream } = fakeCamera(capabilities);
+      getUserMedia.mockResolvedValue(stream);
+      const detect = vi.fn().mockResolvedValue([]);
+      const scanning = scanWithCamera(PROMPT, fakePlatform().platform, () =>
+        Promise.resolve({ detect }),
+      );
+      await settle();
+      const button = view()!.querySelector<HTMLButtonElement>('[aria-label="手电筒"]')!;
+      expect(button.hidden).toBe(!torch);
+      expect(track.applyConstraints.mock.calls.map(([constraints]) => constraints)).toEqual(asked);
+      if (torch) {
+        expect(button.getAttribute('aria-pressed')).toBe('false');
+        button.click();
+        await settle();
+        expect(track.applyConstraints).toHaveBeenLastCalledWith({ advanced: [{ torch: true }] });
+        expect(button.getAttribute('aria-pressed')).toBe('true');
+        button.click();
+        await settle();
+        expect(track.applyConstraints).toHaveBeenLastCalledWith({ advanced: [{ torch: false }] });
+        expect(button.getAttribute('aria-pressed')).toBe('false');
+      }
+      view()!.querySelector<HTMLButtonElement>('button:not([aria-label])')!.click();
+      await expect(scanning).resolves.toEqual({ kind: 'cancelled' });
+    },
+  );
+
   it.each([
-    ['the cancel button', () => view()!.querySelector('button')!.click()],
+    ['the cancel button', () => cancelButton()!.click()],
     ['the back key', (handlers: (() => void)[]) => handlers[0]()],
+    [
+      'the Escape key',
+      () => view()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    ],
   ])('%s cancels and stops the camera', async (_name, cancel) => {
     const { track, stream } = fakeCamera();
     getUserMedia.mockResolvedValue(stream);
@@ -96,9 +153,9 @@ describe('scanWithCamera', () => {
     const back = fakePlatform();
     const scanning = scanWithCamera(PROMPT, back.platform, () => Promise.resolve({ detect }));
     await settle();
-    expect(view()!.querySelector('button')!.textContent).toBe('取消');
+    expect(cancelButton()!.textContent).toBe('取消');
     cancel(back.handlers);
-    await expect(scanning).resolves.toEqual({ cancelled: true });
+    await expect(scanning).resolves.toEqual({ kind: 'cancelled' });
     expect(track.stop).toHaveBeenCalled();
     expect(view()).toBeNull();
     const calls = detect.mock.calls.length;

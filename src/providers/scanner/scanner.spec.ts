@@ -1,51 +1,158 @@
 import { TestBed } from '@angular/core/testing';
 import { BarcodeFormat } from '@capacitor-mlkit/barcode-scanning';
 
-import { MLKIT, Scanner } from './scanner';
+import { Haptics } from '../haptics/haptics';
+import { CAMERA_VIEW, MLKIT, ScanOutcome, Scanner } from './scanner';
 
-const mlkit = { scan: vi.fn() };
+const PROMPT = '请将二维码置于取景框内扫描';
+const NOT_DOWNLOADED =
+  'The Google Barcode Scanner Module is not available. You must install it first using the installGoogleBarcodeScannerModule method.';
+const cancelledError = () => new Error('scan canceled.');
 
-describe('Scanner on a phone', () => {
-  function scan() {
+/** Stands in for the ML Kit plugin as Android answers on a phone with or without Play services. */
+function fakeMlKit() {
+  return {
+    isGoogleBarcodeScannerModuleAvailable: vi.fn(),
+    installGoogleBarcodeScannerModule: vi.fn().mockResolvedValue(undefined),
+    scan: vi.fn(),
+  };
+}
+
+describe('Scanner', () => {
+  let mlkit: ReturnType<typeof fakeMlKit>;
+  let ownView: ReturnType<typeof vi.fn>;
+  let tick: ReturnType<typeof vi.fn>;
+
+  function scanner(onAndroid = true): Scanner {
     TestBed.configureTestingModule({
       providers: [
         {
           provide: MLKIT,
-          useValue: async () => ({ BarcodeScanner: mlkit as never, BarcodeFormat }),
+          useValue: onAndroid
+            ? async () => ({ BarcodeScanner: mlkit as never, BarcodeFormat })
+            : null,
         },
+        {
+          provide: CAMERA_VIEW,
+          useValue: async () => ({ scanWithCamera: ownView, prepareDecoder: vi.fn() }),
+        },
+        { provide: Haptics, useValue: { tick } },
       ],
     });
-    return TestBed.inject(Scanner).scan('请将二维码置于取景框内扫描');
+    return TestBed.inject(Scanner);
   }
 
-  afterEach(() => mlkit.scan.mockReset());
+  beforeEach(() => {
+    mlkit = fakeMlKit();
+    ownView = vi.fn().mockResolvedValue({ kind: 'text', text: 'own view' });
+    tick = vi.fn();
+  });
 
-  it('returns the decoded text exactly as the label holds it', async () => {
+  it('uses ML Kit where its module is there, with every format and auto zoom, and keeps the text as read', async () => {
     const label = ' 86-0012 ab+/中 ';
+    mlkit.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: true });
     mlkit.scan.mockResolvedValue({ barcodes: [{ rawValue: label, displayValue: '860012ab' }] });
 
-    expect(await scan()).toEqual({ cancelled: false, text: label });
+    expect(await scanner().scan(PROMPT)).toEqual({ kind: 'text', text: label });
     expect(mlkit.scan).toHaveBeenCalledWith({
-      formats: expect.arrayContaining([BarcodeFormat.Code128, BarcodeFormat.QrCode]),
+      formats: [
+        BarcodeFormat.Code128,
+        BarcodeFormat.QrCode,
+        BarcodeFormat.DataMatrix,
+        BarcodeFormat.Code39,
+      ],
+      autoZoom: true,
     });
+    expect(ownView).not.toHaveBeenCalled();
+    expect(mlkit.installGoogleBarcodeScannerModule).not.toHaveBeenCalled();
   });
 
   it.each([
     [
-      'the scan view closed by the user',
-      () => mlkit.scan.mockRejectedValue(new Error('scan canceled.')),
+      'the module not downloaded yet',
+      () => mlkit.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: false }),
     ],
-    ['no code read', () => mlkit.scan.mockResolvedValue({ barcodes: [] })],
-  ])('reports %s as cancelled', async (_case, arrange) => {
+    [
+      'no Google Play services (the check itself fails)',
+      () =>
+        mlkit.isGoogleBarcodeScannerModuleAvailable.mockRejectedValue(
+          new Error('API: ModuleInstall.API is not available on this device.'),
+        ),
+    ],
+    [
+      'the module gone between the check and the scan',
+      () => {
+        mlkit.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: true });
+        mlkit.scan.mockRejectedValue(new Error(NOT_DOWNLOADED));
+      },
+    ],
+  ])('with %s: asks for the module once and scans with the own view', async (_case, arrange) => {
     arrange();
-    expect(await scan()).toEqual({ cancelled: true });
+    const service = scanner();
+    for (let i = 0; i < 3; i++)
+      expect(await service.scan(PROMPT)).toEqual({ kind: 'text', text: 'own view' });
+    expect(ownView).toHaveBeenCalledTimes(3);
+    expect(ownView.mock.calls[0][0]).toBe(PROMPT);
+    expect(mlkit.installGoogleBarcodeScannerModule).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['the camera refused', 'User denied access to camera.'],
-    ['the ML Kit module missing', 'The Google Barcode Scanner Module is not available.'],
-  ])('fails when %s', async (_case, message) => {
-    mlkit.scan.mockRejectedValue(new Error(message));
-    await expect(scan()).rejects.toThrow(message);
+  it('turns to ML Kit once the module has arrived', async () => {
+    mlkit.isGoogleBarcodeScannerModuleAvailable
+      .mockResolvedValueOnce({ available: false })
+      .mockResolvedValue({ available: true });
+    mlkit.scan.mockResolvedValue({ barcodes: [{ rawValue: 'ml kit' }] });
+    const service = scanner();
+    expect(await service.scan(PROMPT)).toEqual({ kind: 'text', text: 'own view' });
+    expect(await service.scan(PROMPT)).toEqual({ kind: 'text', text: 'ml kit' });
+  });
+
+  it.each<[string, () => void, ScanOutcome['kind']]>([
+    [
+      'ML Kit closed by the user',
+      () => mlkit.scan.mockRejectedValue(cancelledError()),
+      'cancelled',
+    ],
+    [
+      'ML Kit closed with no code',
+      () => mlkit.scan.mockResolvedValue({ barcodes: [] }),
+      'cancelled',
+    ],
+    [
+      'ML Kit refused the camera',
+      () => mlkit.scan.mockRejectedValue(new Error('User denied access to camera.')),
+      'failed',
+    ],
+  ])('%s: %s, and no fallback', async (_case, arrange, kind) => {
+    mlkit.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: true });
+    arrange();
+    expect((await scanner().scan(PROMPT)).kind).toBe(kind);
+    expect(ownView).not.toHaveBeenCalled();
+    expect(tick).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, boolean]>([
+    ['on Android without the module', true],
+    ['on iOS and the web', false],
+  ])('the own view %s: cancel is cancelled, a refused camera fails', async (_case, android) => {
+    mlkit.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: false });
+    const refused = new DOMException('Permission denied', 'NotAllowedError');
+    ownView.mockResolvedValueOnce({ kind: 'cancelled' }).mockRejectedValueOnce(refused);
+    const service = scanner(android);
+    expect(await service.scan(PROMPT)).toEqual({ kind: 'cancelled' });
+    expect(await service.scan(PROMPT)).toEqual({ kind: 'failed', error: refused });
+    expect(tick).not.toHaveBeenCalled();
+    expect(mlkit.scan).not.toHaveBeenCalled();
+  });
+
+  it('ticks once for each accepted text, whichever road read it', async () => {
+    mlkit.isGoogleBarcodeScannerModuleAvailable
+      .mockResolvedValueOnce({ available: true })
+      .mockResolvedValue({ available: false });
+    mlkit.scan.mockResolvedValue({ barcodes: [{ rawValue: 'ml kit' }] });
+    const service = scanner();
+    await service.scan(PROMPT);
+    expect(tick).toHaveBeenCalledTimes(1);
+    await service.scan(PROMPT);
+    expect(tick).toHaveBeenCalledTimes(2);
   });
 });

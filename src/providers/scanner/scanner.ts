@@ -2,52 +2,125 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { Capacitor } from '@capacitor/core';
 
-export interface ScanResult {
-  cancelled: boolean;
-  /** The decoded text, unchanged; absent when cancelled. */
-  text?: string;
-}
+import { Haptics } from '../haptics/haptics';
+
+/** What a scan ends with: the decoded text, unchanged, or cancelled, or failed. */
+export type ScanOutcome =
+  { kind: 'text'; text: string } | { kind: 'cancelled' } | { kind: 'failed'; error: unknown };
 
 // The ML Kit plugin reports a closed scan view as this failure.
 const NATIVE_CANCELLED = 'scan canceled.';
+// Rejections that mean "this phone has no ML Kit scanner" rather than a failed scan:
+// no Google Play services, its scanner module not (yet) downloaded, no plugin at all.
+const NOT_AVAILABLE = /not available|unavailable|not supported|not implemented|download/i;
 
 type MlKit = Pick<
   typeof import('@capacitor-mlkit/barcode-scanning'),
   'BarcodeScanner' | 'BarcodeFormat'
 >;
 
-/** Loads the ML Kit plugin on a phone, when first needed; none in a browser. */
+/**
+ * Loads the ML Kit plugin when first needed, on Android only: its ready-made
+ * scanner runs inside Google Play services. iOS and the browser use the app's
+ * own camera view.
+ */
 export const MLKIT = new InjectionToken<(() => Promise<MlKit>) | null>('ML Kit', {
   providedIn: 'root',
   factory: () =>
-    Capacitor.isNativePlatform() ? () => import('@capacitor-mlkit/barcode-scanning') : null,
+    Capacitor.getPlatform() === 'android'
+      ? () => import('@capacitor-mlkit/barcode-scanning')
+      : null,
 });
 
-/** The barcode scanner; rejects when the camera cannot be used. */
+/** The app's own camera view, loaded when first needed. */
+export const CAMERA_VIEW = new InjectionToken<
+  () => Promise<Pick<typeof import('./camera-scan'), 'scanWithCamera' | 'prepareDecoder'>>
+>('camera view', { providedIn: 'root', factory: () => () => import('./camera-scan') });
+
+function messageOf(error: unknown): string {
+  const { message, code } = (error ?? {}) as { message?: unknown; code?: unknown };
+  return `${typeof code === 'string' ? code : ''} ${typeof message === 'string' ? message : ''}`;
+}
+
+/** The barcode scanner: ML Kit where the phone has it, otherwise the app's own camera view. */
 @Injectable({ providedIn: 'root' })
 export class Scanner {
   private readonly platform = inject(Platform);
   private readonly mlkit = inject(MLKIT);
+  private readonly cameraView = inject(CAMERA_VIEW);
+  private readonly haptics = inject(Haptics);
+  private moduleAsked = false;
 
-  async scan(prompt: string): Promise<ScanResult> {
-    if (this.mlkit) return this.scanNative(this.mlkit);
-    // The camera view and its decoder load only when first needed.
-    const { scanWithCamera } = await import('./camera-scan');
+  /** Starts loading the own view's decoder, so a scan soon after opens reading. */
+  prepare(): void {
+    this.cameraView().then(
+      ({ prepareDecoder }) => prepareDecoder(),
+      () => undefined,
+    );
+  }
+
+  /** Never rejects: a failure is an outcome like the others. */
+  async scan(prompt: string): Promise<ScanOutcome> {
+    let outcome: ScanOutcome;
+    try {
+      const viaMlKit = this.mlkit ? await this.scanWithMlKit(this.mlkit) : undefined;
+      outcome = viaMlKit ?? (await this.scanWithOwnView(prompt));
+    } catch (error) {
+      outcome = { kind: 'failed', error };
+    }
+    if (outcome.kind === 'text') this.haptics.tick();
+    return outcome;
+  }
+
+  private async scanWithOwnView(prompt: string): Promise<ScanOutcome> {
+    const { scanWithCamera } = await this.cameraView();
     return scanWithCamera(prompt, this.platform);
   }
 
-  private async scanNative(load: () => Promise<MlKit>): Promise<ScanResult> {
-    const { BarcodeScanner, BarcodeFormat } = await load();
+  /** Undefined when ML Kit's scanner is not available on this phone. */
+  private async scanWithMlKit(load: () => Promise<MlKit>): Promise<ScanOutcome | undefined> {
+    const kit = await load().catch(() => undefined);
+    if (!kit) return undefined;
+    const { BarcodeScanner, BarcodeFormat } = kit;
+    const available = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable().then(
+      (answer) => answer.available,
+      () => false,
+    );
+    if (!available) {
+      this.askForModule(BarcodeScanner);
+      return undefined;
+    }
     try {
       const { barcodes } = await BarcodeScanner.scan({
-        formats: [BarcodeFormat.Code128, BarcodeFormat.QrCode],
+        formats: [
+          BarcodeFormat.Code128,
+          BarcodeFormat.QrCode,
+          BarcodeFormat.DataMatrix,
+          BarcodeFormat.Code39,
+        ],
+        autoZoom: true,
       });
       const text = barcodes[0]?.rawValue;
-      return text === undefined ? { cancelled: true } : { cancelled: false, text };
+      return text === undefined ? { kind: 'cancelled' } : { kind: 'text', text };
     } catch (error) {
       if ((error as { message?: unknown } | null)?.message === NATIVE_CANCELLED)
-        return { cancelled: true };
+        return { kind: 'cancelled' };
+      if (NOT_AVAILABLE.test(messageOf(error))) {
+        this.askForModule(BarcodeScanner);
+        return undefined;
+      }
       throw error;
     }
+  }
+
+  /**
+   * Asks Play services once per run for the scanner module: it downloads in
+   * the background and later scans use ML Kit. Without Play services this fails,
+   * and the own view stays the road.
+   */
+  private askForModule(scanner: MlKit['BarcodeScanner']): void {
+    if (this.moduleAsked) return;
+    this.moduleAsked = true;
+    scanner.installGoogleBarcodeScannerModule().catch(() => undefined);
   }
 }

@@ -1,0 +1,126 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Page } from '@playwright/test';
+
+import { CAMERA_IMEI } from './support/camera';
+import { expect, loginAsDemo, test } from './support/fixtures';
+
+interface CameraStub {
+  /** Report a torch among the camera's capabilities. */
+  torch?: boolean;
+  /** Show an empty grey picture instead of the label feed. */
+  blank?: boolean;
+}
+
+/**
+ * Stubs what the camera reports and records what the app asks of it, and
+ * counts vibrations. The label feed comes from Chromium's fake camera.
+ */
+async function stubCamera(page: Page, stub: CameraStub): Promise<void> {
+  await page.addInitScript((stub: CameraStub) => {
+    const w = window as unknown as { __constraints: unknown[]; __vibrations: unknown[] };
+    w.__constraints = [];
+    w.__vibrations = [];
+    navigator.vibrate = (pattern: VibratePattern) => (w.__vibrations.push(pattern), true);
+    const capabilities = MediaStreamTrack.prototype.getCapabilities;
+    MediaStreamTrack.prototype.getCapabilities = function () {
+      const real = capabilities ? capabilities.call(this) : {};
+      return { ...real, ...(stub.torch ? { torch: true } : {}) } as MediaTrackCapabilities;
+    };
+    MediaStreamTrack.prototype.applyConstraints = async function (constraints) {
+      w.__constraints.push(constraints);
+    };
+    if (stub.blank) {
+      navigator.mediaDevices.getUserMedia = async () => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 640;
+        canvas.height = 480;
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = '#777';
+        context.fillRect(0, 0, 640, 480);
+        return canvas.captureStream(5);
+      };
+    }
+  }, stub);
+}
+
+const recorded = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __constraints: unknown[]; __vibrations: unknown[] };
+    return { constraints: w.__constraints, vibrations: w.__vibrations.length };
+  });
+
+async function openScanner(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '绑定车辆' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: '扫码获取IMEI号' }).click();
+}
+
+const cameraView = (page: Page) => page.getByRole('dialog', { name: '扫码' });
+
+test.describe('the camera view', () => {
+  test('a torch the camera reports is one toggle button; its controls take the focus and meet 44 px', async ({
+    page,
+  }) => {
+    await stubCamera(page, { torch: true, blank: true });
+    await loginAsDemo(page);
+    await openScanner(page);
+    const view = cameraView(page);
+    await expect(view).toContainText('请将二维码置于取景框内扫描');
+    await expect(view).toBeFocused();
+
+    const torch = view.getByRole('button', { name: '手电筒' });
+    await expect(torch).toHaveAttribute('aria-pressed', 'false');
+    await torch.click();
+    await expect(torch).toHaveAttribute('aria-pressed', 'true');
+    await torch.click();
+    await expect(torch).toHaveAttribute('aria-pressed', 'false');
+    expect((await recorded(page)).constraints).toEqual([
+      { advanced: [{ torch: true }] },
+      { advanced: [{ torch: false }] },
+    ]);
+
+    for (const button of await view.getByRole('button').all()) {
+      const box = (await button.boundingBox())!;
+      expect(box.width, await button.innerText()).toBeGreaterThanOrEqual(44);
+      expect(box.height, await button.innerText()).toBeGreaterThanOrEqual(44);
+    }
+    const { violations } = await new AxeBuilder({ page })
+      .include('.app-scanner')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .analyze();
+    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+    // The screens below are out of reach until the view closes.
+    const belowInert = () =>
+      page.locator('ion-app').evaluate((app) => app.closest('[inert]') !== null);
+    expect(await belowInert()).toBe(true);
+    await view.getByRole('button', { name: '取消' }).click();
+    await expect(view).toHaveCount(0);
+    expect(await belowInert()).toBe(false);
+    expect((await recorded(page)).vibrations).toBe(0);
+  });
+
+  test('without a torch capability there is no torch button', async ({ page }) => {
+    await stubCamera(page, { blank: true });
+    await loginAsDemo(page);
+    await openScanner(page);
+    const view = cameraView(page);
+    await expect(view.getByRole('button', { name: '取消' })).toBeVisible();
+    await expect(view.getByRole('button', { name: '手电筒' })).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(view).toHaveCount(0);
+    expect(await recorded(page)).toEqual({ constraints: [], vibrations: 0 });
+  });
+
+  test('a read vibrates once; the IMEI is checked as decoded', async ({ page, sim }) => {
+    await stubCamera(page, {});
+    await loginAsDemo(page);
+    await openScanner(page);
+    await expect(page.locator('page-bind')).toContainText(`IMEI:${CAMERA_IMEI}`, {
+      timeout: 15_000,
+    });
+    expect((await recorded(page)).vibrations).toBe(1);
+    const checks = await sim.requests('device/imei/check');
+    expect(checks.map((c) => c.query.find(([key]) => key === 'deviceId')?.[1])).toEqual([
+      CAMERA_IMEI,
+    ]);
+  });
+});
