@@ -1,6 +1,15 @@
 import { Page, request as playwrightRequest } from '@playwright/test';
 
-import { DEMO, Fault, Sim, expect, pressBack, scrollListToEnd, test } from './support/fixtures';
+import {
+  DEMO,
+  Fault,
+  STATE_HEADERS,
+  Sim,
+  expect,
+  pressBack,
+  scrollListToEnd,
+  test,
+} from './support/fixtures';
 import {
   QUICK,
   UNSHOWABLE,
@@ -563,7 +572,11 @@ let faults: () => Promise<string[]>;
 test.beforeAll(async ({ browser }) => {
   sim = new Sim(await playwrightRequest.newContext({ ignoreHTTPSErrors: true }));
   await sim.reset();
-  page = await browser.newPage({ viewport: { width: 390, height: 560 }, hasTouch: true });
+  page = await browser.newPage({
+    viewport: { width: 390, height: 560 },
+    hasTouch: true,
+    extraHTTPHeaders: STATE_HEADERS,
+  });
   faults = await watchFaults(page);
   // Time can jump past the client's 30 s limit instead of waiting it out.
   await page.clock.install();

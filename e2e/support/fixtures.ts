@@ -11,6 +11,16 @@ export const PORT = Number(process.env.E2E_PORT ?? 8444);
 export const ORIGIN = `https://localhost:${PORT}`;
 export const DEMO = { userName: 'demo', password: 'demo123' };
 
+/**
+ * Each Playwright worker has a simulator state of its own (data, sessions,
+ * request log, faults), named by this header on every request its browser and
+ * its `Sim` send, so workers run side by side. Outside a worker: the default state.
+ */
+export const STATE_HEADER = 'x-sim-state';
+export const SIM_STATE =
+  process.env.TEST_WORKER_INDEX === undefined ? '' : `w${process.env.TEST_WORKER_INDEX}`;
+export const STATE_HEADERS: Record<string, string> = SIM_STATE ? { [STATE_HEADER]: SIM_STATE } : {};
+
 export interface LoggedRequest {
   seq: number;
   method: string;
@@ -36,9 +46,13 @@ export interface Fault {
   unset?: string[];
 }
 
-/** The simulator's test-mode controls. */
+/** The simulator's test-mode controls, on this worker's state. */
 export class Sim {
-  constructor(private readonly api: APIRequestContext) {}
+  private readonly api: StateRequests;
+
+  constructor(api: APIRequestContext) {
+    this.api = withState(api);
+  }
 
   async reset(): Promise<void> {
     expect((await this.api.post(`${ORIGIN}/__sim/reset`)).ok()).toBe(true);
@@ -110,6 +124,20 @@ export class Sim {
     });
     return (await this.api.get(`${ORIGIN}/api/${path}?${params}`)).json();
   }
+}
+
+type StateRequests = Pick<APIRequestContext, 'get' | 'post' | 'delete'>;
+
+/** Requests that carry this worker's state header, whatever context sends them. */
+function withState(api: APIRequestContext): StateRequests {
+  type Options = { headers?: Record<string, string> };
+  const add = <T extends Options>(options?: T): T =>
+    ({ ...options, headers: { ...options?.headers, ...STATE_HEADERS } }) as T;
+  return {
+    get: (url, options) => api.get(url, add(options)),
+    post: (url, options) => api.post(url, add(options)),
+    delete: (url, options) => api.delete(url, add(options)),
+  };
 }
 
 /** Query pairs of a logged request, e.g. [["pageNum","10"],["page","1"],["token","…"]]. */
@@ -209,6 +237,9 @@ export function toast(page: Page, text: string | RegExp) {
 }
 
 export const test = base.extend<{ sim: Sim }>({
+  // The browser of each test talks to this worker's state.
+  extraHTTPHeaders: async ({ extraHTTPHeaders }, use) =>
+    use({ ...extraHTTPHeaders, ...STATE_HEADERS }),
   // Playwright reads from this pattern which other fixtures one needs: none.
   // eslint-disable-next-line no-empty-pattern
   sim: async ({}, use) => {
