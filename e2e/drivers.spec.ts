@@ -323,7 +323,7 @@ test('a late page of all drivers lands in its own tab, not in the one shown mean
 }) => {
   await openDriverList(page);
   await settle(page, sim);
-  await sim.fault({ match: { path: '/api/driver/query' }, kind: 'delay', delayMs: 2000, count: 1 });
+  await sim.fault({ match: { path: '/api/driver/query' }, kind: 'hold' });
   await list(page)
     .locator('ion-content')
     .evaluate(async (content: HTMLIonContentElement) => {
@@ -335,8 +335,9 @@ test('a late page of all drivers lands in its own tab, not in the one shown mean
   await tab(page, '已绑定卡号').click();
   await noWait(page);
   await expect.poll(() => listed(page)).toBe(10);
-  // The delayed page 2 of tab 0 arrives now; the loading state ends.
-  await expect(scrolling(page)).toHaveCount(0, { timeout: 5000 });
+  // The held page 2 of tab 0 arrives now; the loading state ends.
+  expect(await sim.release()).toBe(1);
+  await expect(scrolling(page)).toHaveCount(0);
   await settle(page, sim);
   await expect.poll(() => listed(page)).toBe(10);
   await expect(row(page, '赵秀英')).toHaveCount(0);

@@ -1,6 +1,15 @@
 import { Page } from '@playwright/test';
 
-import { DEMO, expect, loginAsDemo, pressBack, queryKeys, test, toast } from './support/fixtures';
+import {
+  DEMO,
+  appTurn,
+  expect,
+  loginAsDemo,
+  pressBack,
+  queryKeys,
+  test,
+  toast,
+} from './support/fixtures';
 
 const ACCESS_CODE = process.env.ACCESS_CODE ?? 'brivel';
 
@@ -177,14 +186,16 @@ test('back key on the menu: the hint, then leaving on a second press within 2000
 }) => {
   // The app was opened from a blank page; leaving it goes back there.
   await page.goto('about:blank');
+  // The window is the app's own timer: the test moves its clock past it.
+  await page.clock.install();
   await loginAsDemo(page);
 
   await pressBack(page);
   await expect(toast(page, '再按一次退出应用')).toBeVisible();
-  await page.waitForTimeout(2300);
+  await page.clock.fastForward(2300);
   await pressBack(page);
   await expect(toast(page, '再按一次退出应用').last()).toBeVisible();
-  await page.waitForTimeout(300);
+  await appTurn(page);
   expect(page.url()).not.toBe('about:blank');
   await pressBack(page);
   await expect(page).toHaveURL('about:blank');

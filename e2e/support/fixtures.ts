@@ -2,6 +2,7 @@ import {
   APIRequestContext,
   Locator,
   Page,
+  Request,
   test as base,
   expect,
   request as playwrightRequest,
@@ -31,10 +32,14 @@ export interface LoggedRequest {
   query: [string, string][];
   body: Record<string, unknown> | null;
   bodyRaw: string;
+  /** While a `hold` fault keeps it. */
+  held?: boolean;
+  /** Once its answer has gone out. */
+  answered?: boolean;
 }
 
 export type FaultKind =
-  'http500' | 'http404' | 'drop' | 'hang' | 'expired' | 'notjson' | 'delay' | 'alter';
+  'http500' | 'http404' | 'drop' | 'hang' | 'expired' | 'notjson' | 'delay' | 'hold' | 'alter';
 
 export interface Fault {
   match: { path?: string; method?: string; env?: string; query?: Record<string, string | number> };
@@ -74,8 +79,18 @@ export class Sim {
     expect((await this.api.delete(`${ORIGIN}/__sim/log`)).ok()).toBe(true);
   }
 
-  async fault(fault: Fault): Promise<void> {
-    expect((await this.api.post(`${ORIGIN}/__sim/faults`, { data: fault })).ok()).toBe(true);
+  /** Adds a fault; the answer names it (`id`, for `release`). */
+  async fault(fault: Fault): Promise<Fault & { id: number }> {
+    const response = await this.api.post(`${ORIGIN}/__sim/faults`, { data: fault });
+    expect(response.ok()).toBe(true);
+    return response.json();
+  }
+
+  /** Lets the requests that `hold` faults keep (all, or one fault's) get their answers. */
+  async release(id?: number): Promise<number> {
+    const response = await this.api.post(`${ORIGIN}/__sim/release`, { data: { id } });
+    expect(response.ok()).toBe(true);
+    return (await response.json()).released;
   }
 
   async pendingFaults(): Promise<Fault[]> {
@@ -143,6 +158,44 @@ function withState(api: APIRequestContext): StateRequests {
 /** Query pairs of a logged request, e.g. [["pageNum","10"],["page","1"],["token","…"]]. */
 export function queryKeys(entry: LoggedRequest): string[] {
   return entry.query.map(([key]) => key);
+}
+
+const inFlight = new WeakMap<Page, Map<string, number>>();
+
+/** Counts the page's requests that have not ended yet, by path, for `requestsLanded`. */
+export function trackRequests(page: Page): void {
+  if (inFlight.has(page)) return;
+  const open = new Map<string, number>();
+  inFlight.set(page, open);
+  const change = (request: Request, by: number) => {
+    const path = new URL(request.url()).pathname;
+    open.set(path, (open.get(path) ?? 0) + by);
+  };
+  page.on('request', (request) => change(request, 1));
+  page.on('requestfinished', (request) => change(request, -1));
+  page.on('requestfailed', (request) => change(request, -1));
+}
+
+/** One turn of the app: what an answer or an event set off has run (two frames, then a task). */
+export function appTurn(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))),
+      ),
+  );
+}
+
+/**
+ * Waits until every request the page made to an API path ("carrier/query") has
+ * ended (answered or failed), and the app has had its turn to act on the answers.
+ */
+export async function requestsLanded(page: Page, path: string): Promise<void> {
+  const open = inFlight.get(page);
+  if (!open) throw new Error('trackRequests(page) first');
+  await appTurn(page);
+  await expect.poll(() => open.get(`/api/${path}`) ?? 0, { intervals: [20, 50, 100] }).toBe(0);
+  await appTurn(page);
 }
 
 /** Presses the hardware back key. */
@@ -240,6 +293,10 @@ export const test = base.extend<{ sim: Sim }>({
   // The browser of each test talks to this worker's state.
   extraHTTPHeaders: async ({ extraHTTPHeaders }, use) =>
     use({ ...extraHTTPHeaders, ...STATE_HEADERS }),
+  page: async ({ page }, use) => {
+    trackRequests(page);
+    await use(page);
+  },
   // Playwright reads from this pattern which other fixtures one needs: none.
   // eslint-disable-next-line no-empty-pattern
   sim: async ({}, use) => {
