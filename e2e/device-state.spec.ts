@@ -4,7 +4,7 @@ import {
   DEMO,
   ORIGIN,
   expect,
-  loginAsDemo,
+  openAsDemo,
   pressBack,
   requestsLanded,
   test,
@@ -49,7 +49,7 @@ test('status: values, refresh after a change, refused refresh keeps them, back t
     seatStatus: 1,
     brakeStatus: 0,
   });
-  await loginAsDemo(page);
+  await openAsDemo(page);
   await page.getByRole('button', { name: '查看车队' }).click();
   await page.locator('page-carrier-list .row').filter({ hasText: '沪A·Y7710' }).click();
   await expect(detail(page)).toBeVisible();

@@ -4,7 +4,7 @@ import {
   LoggedRequest,
   Sim,
   expect,
-  loginAsDemo,
+  openAsDemo,
   pressBack,
   scrollListToEnd,
   scrollLoading,
@@ -49,7 +49,7 @@ async function noWait(page: Page): Promise<void> {
 }
 
 async function openDriverList(page: Page): Promise<void> {
-  await loginAsDemo(page);
+  await openAsDemo(page);
   await page.getByRole('button', { name: '查看驾驶员' }).click();
   await expect(list(page)).toBeVisible();
   await noWait(page);
@@ -198,7 +198,7 @@ test('tabs and search: each tab keeps its own rows, counts stay from the entry',
 });
 
 test('a failed first page still shows the count and closes the wait', async ({ page, sim }) => {
-  await loginAsDemo(page);
+  await openAsDemo(page);
   await sim.fault({ match: { path: '/api/driver/query' }, kind: 'http500', count: 1 });
   await page.getByRole('button', { name: '查看驾驶员' }).click();
   await expect(list(page)).toBeVisible();

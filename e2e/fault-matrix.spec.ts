@@ -5,6 +5,7 @@ import {
   Fault,
   STATE_HEADERS,
   Sim,
+  appTurn,
   expect,
   pressBack,
   requestsLanded,
@@ -663,8 +664,12 @@ async function cell(road: Road, column: Column): Promise<void> {
     .toBe(true);
 
   if (column === 'leave first') {
+    await markNow(page);
     await road.leave!(page);
-    await settled(page);
+    // The answer is held: the user is on another screen before it lands. (Its
+    // wait indicator may stay open until then, so no settling here.)
+    await expect.poll(async () => (await sinceMark(page)).sameTop, QUICK).toBe(false);
+    await appTurn(page);
     await markNow(page);
     const left = await topScreen(page);
     // The held answer lands now.

@@ -4,7 +4,7 @@ import {
   LoggedRequest,
   Sim,
   expect,
-  loginAsDemo,
+  openAsDemo,
   pressBack,
   requestsLanded,
   scrollListToEnd,
@@ -30,7 +30,7 @@ const scrolling = (page: Page) => scrollLoading(list(page));
 test.use({ viewport: { width: 390, height: 560 } });
 
 async function openFleet(page: Page): Promise<void> {
-  await loginAsDemo(page);
+  await openAsDemo(page);
   await page.getByRole('button', { name: '查看车队' }).click();
   await expect.poll(() => listed(page)).toBe(10);
   await expect(waiting(page)).toHaveCount(0);
@@ -324,7 +324,7 @@ test.describe('a screen taller than its rows', () => {
     page,
     sim,
   }) => {
-    await loginAsDemo(page);
+    await openAsDemo(page);
     await page.getByRole('button', { name: '查看车队' }).click();
     await expect.poll(() => listed(page)).toBe(64);
     await settle(page, sim);

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { Sim, expect, loginAsDemo, pressBack, requestsLanded, test } from './support/fixtures';
+import { Sim, expect, openAsDemo, pressBack, requestsLanded, test } from './support/fixtures';
 import { markNow, settled, sinceMark, top, topScreen, watchFaults } from './support/soundness';
 
 // The user leaves a screen while its save is still on the way: when the answer
@@ -42,7 +42,7 @@ for (const how of Object.keys(leaveBy) as (keyof typeof leaveBy)[]) {
     sim,
   }) => {
     const faults = await watchFaults(page);
-    await loginAsDemo(page);
+    await openAsDemo(page);
     await page.getByRole('button', { name: '查看车队' }).click();
     await page.locator('page-carrier-list .row', { hasText: '沪A·Y7710' }).click();
     await expect(top(page)).toContainText('869812032000018');
@@ -67,7 +67,7 @@ test(`a late card save after leaving the driver detail by the back key changes n
   sim,
 }) => {
   const faults = await watchFaults(page);
-  await loginAsDemo(page);
+  await openAsDemo(page);
   await page.getByRole('button', { name: '查看驾驶员' }).click();
   await page.locator('page-driver-list ion-item', { hasText: '姓名:周涛' }).click();
   await expect.poll(() => topScreen(page)).toBe('page-driver-detail');

@@ -5,6 +5,7 @@ import {
   appTurn,
   expect,
   loginAsDemo,
+  openAsDemo,
   pressBack,
   queryKeys,
   test,
@@ -188,7 +189,7 @@ test('back key on the menu: the hint, then leaving on a second press within 2000
   await page.goto('about:blank');
   // The window is the app's own timer: the test moves its clock past it.
   await page.clock.install();
-  await loginAsDemo(page);
+  await openAsDemo(page);
 
   await pressBack(page);
   await expect(toast(page, '再按一次退出应用')).toBeVisible();
@@ -202,7 +203,7 @@ test('back key on the menu: the hint, then leaving on a second press within 2000
 });
 
 test("the browser's back acts as the back key instead of leaving the app", async ({ page }) => {
-  await loginAsDemo(page);
+  await openAsDemo(page);
   await page.getByRole('button', { name: '查看车队' }).click();
   await expect(page.locator('page-carrier-list')).toBeVisible();
   await page.goBack();

@@ -217,6 +217,46 @@ export async function loginAsDemo(page: Page): Promise<void> {
   await expect(page.locator('page-main')).toBeVisible();
 }
 
+/** Where the app keeps its session in a browser (Capacitor Preferences' web storage). */
+const SESSION_KEY = 'CapacitorStorage._korvoCSAuth';
+// One login per worker: a reset keeps the worker's sessions valid.
+let demoSession: Promise<string> | undefined;
+
+/**
+ * Opens the app as the demo user with a stored session, as after an earlier
+ * login, and waits for the main menu: for tests that are not about the login
+ * screen (those log in through it, `loginAsDemo`).
+ */
+export async function openAsDemo(page: Page): Promise<void> {
+  demoSession ??= (async () => {
+    const api = await playwrightRequest.newContext({ ignoreHTTPSErrors: true });
+    try {
+      const answer = await (
+        await api.post(`${ORIGIN}/api/user/login`, { data: DEMO, headers: STATE_HEADERS })
+      ).json();
+      expect(answer.ret, JSON.stringify(answer)).toBe(1);
+      return JSON.stringify({ token: answer.token, user: answer.userInfo });
+    } finally {
+      await api.dispose();
+    }
+  })().catch((error: unknown) => {
+    demoSession = undefined;
+    throw error;
+  });
+  const session = await demoSession;
+  // Stored once: a later reload, or a logout, goes on from what the app left there.
+  await page.addInitScript(
+    ([key, value]) => {
+      if (sessionStorage.getItem('__sessionStored')) return;
+      sessionStorage.setItem('__sessionStored', '1');
+      localStorage.setItem(key, value);
+    },
+    [SESSION_KEY, session],
+  );
+  await page.goto('/');
+  await expect(page.locator('page-main')).toBeVisible();
+}
+
 /** A list screen's infinite scroll while it loads a page. */
 export function scrollLoading(screen: Locator): Locator {
   return screen.locator('ion-infinite-scroll.infinite-scroll-loading');
