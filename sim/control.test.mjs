@@ -101,10 +101,14 @@ test('faults hit the next matching requests, which are still logged', async (t) 
       });
       for (let i = 0; i < 2; i++) {
         const started = Date.now();
-        const r = await sim.request({ path, timeoutMs: 600 }).catch((error) => ({ error }));
+        const origin = `https://localhost:${sim.port}`;
+        const r = await sim
+          .request({ path, timeoutMs: 600, headers: { Origin: origin } })
+          .catch((error) => ({ error }));
         r.elapsed = Date.now() - started;
         verify(r);
-        if (r.status >= 400) assert.equal(r.headers['access-control-allow-origin'], '*');
+        // A failure the page must be able to read.
+        if (r.status >= 400) assert.equal(r.headers['access-control-allow-origin'], origin);
       }
       const after = await sim.request({ path });
       assert.equal(after.json.ret, 1, 'the third request is answered normally');

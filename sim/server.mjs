@@ -23,6 +23,30 @@ const REPO_DIR = dirname(SIM_DIR);
 export const DEFAULT_TOKEN_TTL = 7 * 24 * 3600;
 // Loopback only unless told otherwise (--host 0.0.0.0 to try the app from a phone).
 export const DEFAULT_HOST = '127.0.0.1';
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
+
+/**
+ * Whether a page of this origin may call the API: the app this server serves
+ * (by whatever name it was reached), the phone apps' web views
+ * (`https://localhost` on Android, `capacitor://localhost` on iOS), and the
+ * environments' names on this machine at this port. In test mode also any
+ * port of localhost: the browser tests serve the app from servers of their own.
+ */
+export function appOrigin(origin, requestHost = '', test = false) {
+  if (origin === 'capacitor://localhost' || origin === 'https://localhost') return true;
+  let url;
+  let own;
+  try {
+    url = new URL(origin);
+    own = new URL(`https://${requestHost}`);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'https:' || url.origin !== origin) return false;
+  if (url.host === own.host) return true;
+  const local = url.hostname === 'localhost' || url.hostname.endsWith('.localhost');
+  return local && (url.port === own.port || test);
+}
 
 const FAULT_KINDS = [
   'http500',
@@ -229,6 +253,10 @@ export async function startServer(options = {}) {
     done(null, parsed.body);
   });
 
+  const listenHost = opts.host ?? DEFAULT_HOST;
+  const onLoopback = LOOPBACK.has(listenHost);
+  const allowedHeaders = opts.test ? `Content-Type, ${STATE_HEADER}` : 'Content-Type';
+
   app.addHook('onRequest', async (req, reply) => {
     req.simState = stateOf(req);
     if (!req.simState)
@@ -240,15 +268,19 @@ export async function startServer(options = {}) {
       if (crossOrigin(req)) return reply.code(403).send({ error: 'cross-origin request refused' });
       return;
     }
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-    reply.header(
-      'Access-Control-Allow-Headers',
-      req.headers['access-control-request-headers'] || 'Content-Type',
-    );
-    reply.header('Access-Control-Max-Age', '600');
-    if (req.headers['access-control-request-private-network'])
-      reply.header('Access-Control-Allow-Private-Network', 'true');
+    const origin = req.headers.origin;
+    if (origin !== undefined && appOrigin(origin, req.headers.host, opts.test)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+      reply.header('Access-Control-Allow-Headers', allowedHeaders);
+      reply.header('Access-Control-Max-Age', '600');
+      // Only a page elsewhere on the network asks this, of a server that listens there.
+      if (req.headers['access-control-request-private-network'] && !onLoopback)
+        reply.header('Access-Control-Allow-Private-Network', 'true');
+    } else if (origin !== undefined && req.method === 'OPTIONS') {
+      return reply.code(403).send({ error: 'origin not allowed' });
+    }
+    reply.header('Vary', 'Origin');
     if (req.method === 'OPTIONS') return reply.code(204).send();
   });
 
@@ -443,7 +475,6 @@ export async function startServer(options = {}) {
   });
 
   let address;
-  const listenHost = opts.host ?? DEFAULT_HOST;
   try {
     address = await app.listen({ port: opts.port, host: listenHost });
   } catch (err) {
@@ -703,10 +734,26 @@ function deviceState(d) {
   };
 }
 
-function cliOptions(argv = process.argv.slice(2), env = process.env) {
+export const USAGE = `Usage: node sim/server.mjs [options]
+
+  --port N          HTTPS port (env SIM_PORT, default 8443; 0 picks a free one)
+  --host ADDR       address to listen on (env SIM_HOST, default ${DEFAULT_HOST}, this machine
+                    only; 0.0.0.0 or :: for every interface)
+  --test            test mode (env SIM_TEST=1): the /__sim/ controls, the terminals' clock frozen
+  --app DIR         built app to serve (env SIM_APP_DIR, default dist/app/browser)
+  --data DIR        SQLite files (env SIM_DATA_DIR, default sim/data, sim/data-test in test mode)
+  --token-ttl S     session lifetime in seconds (env SIM_TOKEN_TTL, default ${DEFAULT_TOKEN_TTL})
+  --vehicles N      fleet size (env SIM_VEHICLES, ${DEFAULT_SEED_SIZE.vehicles}-${MAX_SEED_SIZE})
+  --drivers N       staff size (env SIM_DRIVERS, ${DEFAULT_SEED_SIZE.drivers}-${MAX_SEED_SIZE})
+  --verbose         Fastify's request log
+  -h, --help        this text
+`;
+
+export function cliOptions(argv = process.argv.slice(2), env = process.env) {
   const { values } = parseArgs({
     args: argv,
     options: {
+      help: { type: 'boolean', short: 'h' },
       port: { type: 'string' },
       host: { type: 'string' },
       test: { type: 'boolean' },
@@ -725,6 +772,7 @@ function cliOptions(argv = process.argv.slice(2), env = process.env) {
       throw new Error(`${name} must be a non-negative number, got ${v}`);
     return n;
   };
+  if (values.help) return { help: true };
   return {
     port: num(values.port ?? env.SIM_PORT, '--port'),
     host: values.host ?? env.SIM_HOST,
@@ -740,7 +788,18 @@ function cliOptions(argv = process.argv.slice(2), env = process.env) {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const { DEMO_USER } = await import('./seed.mjs');
-  const options = cliOptions();
+  let options;
+  try {
+    options = cliOptions();
+  } catch (error) {
+    // A mistyped option: say what is wrong and what is right, not a stack trace.
+    console.error(`${error.message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (options.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
   const server = await startServer(options);
   const p = server.port;
   console.log(`Simulator up${options.test ? ' (test mode)' : ''}, data in ${server.dataDir}`);
