@@ -193,8 +193,14 @@ export function appTurn(page: Page): Promise<void> {
 export async function requestsLanded(page: Page, path: string): Promise<void> {
   const open = inFlight.get(page);
   if (!open) throw new Error('trackRequests(page) first');
+  const quick = { intervals: [20, 50, 100] };
   await appTurn(page);
-  await expect.poll(() => open.get(`/api/${path}`) ?? 0, { intervals: [20, 50, 100] }).toBe(0);
+  await expect.poll(() => open.get(`/api/${path}`) ?? 0, quick).toBe(0);
+  await appTurn(page);
+  // Acting on it may need code not loaded yet (a toast's, a screen's): that too.
+  const loading = () =>
+    [...open].filter(([url, count]) => !url.startsWith('/api/') && count > 0).length;
+  await expect.poll(loading, quick).toBe(0);
   await appTurn(page);
 }
 
