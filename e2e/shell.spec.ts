@@ -1,6 +1,9 @@
 import { Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
 import {
+  APP_DIR,
   DEMO,
   appTurn,
   expect,
@@ -82,15 +85,17 @@ test('the request code loads with the first request, and again after it failed t
   const requestCode: string[] = [];
   let refuse = true;
   await page.route('**/*.js', async (route) => {
-    const response = await route.fetch();
-    if (!(await response.text()).includes('Http failure response'))
-      return route.fulfill({ response });
+    // Told by the file in the build: fetching every script again from the test
+    // stalls for seconds when many workers do it at once.
+    const file = join(APP_DIR, new URL(route.request().url()).pathname);
+    const text = await readFile(file, 'utf8').catch(() => '');
+    if (!text.includes('Http failure response')) return route.continue();
     requestCode.push(route.request().url());
     if (refuse) {
       refuse = false;
       return route.abort();
     }
-    return route.fulfill({ response });
+    return route.continue();
   });
   await page.goto('/');
   await fillLogin(page);

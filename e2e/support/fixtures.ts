@@ -7,9 +7,14 @@ import {
   expect,
   request as playwrightRequest,
 } from '@playwright/test';
+import { resolve } from 'node:path';
 
 export const PORT = Number(process.env.E2E_PORT ?? 8444);
 export const ORIGIN = `https://localhost:${PORT}`;
+/** The build the simulator serves. */
+export const APP_DIR = resolve(
+  process.env.E2E_APP_DIR ?? resolve(__dirname, '..', '..', `dist/e2e-${PORT}/browser`),
+);
 export const DEMO = { userName: 'demo', password: 'demo123' };
 
 /**
