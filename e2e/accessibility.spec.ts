@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page } from '@playwright/test';
 
-import { DEMO, Sim, expect, loginAsDemo, settleList, test } from './support/fixtures';
+import { DEMO, Sim, expect, openAsDemo, settleList, test } from './support/fixtures';
 
 const ACCESS_CODE = process.env.ACCESS_CODE ?? 'brivel';
 const STOCK_IMEI = '869812031000092';
@@ -450,7 +450,7 @@ test('at 200 % text the screens still fit the phone: nothing wider than the scre
 // the phone number must move under the name for every line to fit.
 test('at 200 % text the driver rows keep all their lines', async ({ page }) => {
   await onPhone(page, '200%');
-  await loginAsDemo(page);
+  await openAsDemo(page);
   await page.getByRole('button', { name: '查看驾驶员' }).click();
   await expect(page.locator('page-driver-list ion-item').first()).toBeVisible();
   await settled(page);

@@ -5,7 +5,7 @@ import {
   LoggedRequest,
   Sim,
   expect,
-  loginAsDemo,
+  openAsDemo,
   listLength,
   settleList,
   test,
@@ -77,7 +77,7 @@ async function typeImei(page: Page, imei: string): Promise<void> {
 
 /** Logs in and reaches the bind screen through the typing dialog. */
 async function openBindPage(page: Page, imei = STOCK_IMEI): Promise<void> {
-  await loginAsDemo(page);
+  await openAsDemo(page);
   await typeImei(page, imei);
   await expect(page.locator('page-bind')).toContainText(`IMEI:${imei}`);
 }
@@ -105,7 +105,7 @@ test.describe('binding a terminal', () => {
     sim,
   }) => {
     await watchCamera(page);
-    await loginAsDemo(page);
+    await openAsDemo(page);
     await chooseFromSheet(page, '扫码获取IMEI号');
 
     await expect(page.locator('page-bind')).toContainText(`IMEI:${CAMERA_IMEI}`, {
@@ -130,7 +130,7 @@ test.describe('binding a terminal', () => {
     sim,
   }) => {
     await watchCamera(page);
-    await loginAsDemo(page);
+    await openAsDemo(page);
     await page.evaluate(
       () => ((window as unknown as { __cameraMode: string }).__cameraMode = 'blank'),
     );
@@ -155,7 +155,7 @@ test.describe('binding a terminal', () => {
     page,
     sim,
   }) => {
-    await loginAsDemo(page);
+    await openAsDemo(page);
     await chooseFromSheet(page, '手动输入IMEI号');
     const dialog = page.locator('ion-alert');
     await dialog.getByRole('button', { name: '确定' }).click();

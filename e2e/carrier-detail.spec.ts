@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
-import { LoggedRequest, Sim, expect, loginAsDemo, test, toast } from './support/fixtures';
+import { LoggedRequest, Sim, expect, openAsDemo, test, toast } from './support/fixtures';
 
 /** The detail screen on top: the newest instance, earlier ones stay beneath it. */
 const detail = (page: Page): Locator => page.locator('page-carrier-detail').last();
@@ -8,7 +8,7 @@ const alert = (page: Page): Locator => page.locator('ion-alert');
 
 async function openVehicle(page: Page, sim: Sim, pid: number): Promise<void> {
   const plate = ((await sim.carrier(pid))['record'] as { plateNumber: string }).plateNumber;
-  await loginAsDemo(page);
+  await openAsDemo(page);
   await page.getByRole('button', { name: '查看车队' }).click();
   await page.locator('page-carrier-list button.row', { hasText: plate }).click();
   await expect(detail(page)).toContainText(`车牌号：${plate}`);

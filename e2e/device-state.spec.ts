@@ -1,6 +1,14 @@
 import { Page } from '@playwright/test';
 
-import { DEMO, ORIGIN, expect, loginAsDemo, pressBack, test } from './support/fixtures';
+import {
+  DEMO,
+  ORIGIN,
+  expect,
+  openAsDemo,
+  pressBack,
+  requestsLanded,
+  test,
+} from './support/fixtures';
 
 const screen = (page: Page) => page.locator('page-device-state:not(.ion-page-hidden)');
 const detail = (page: Page) => page.locator('page-carrier-detail:not(.ion-page-hidden)');
@@ -41,7 +49,7 @@ test('status: values, refresh after a change, refused refresh keeps them, back t
     seatStatus: 1,
     brakeStatus: 0,
   });
-  await loginAsDemo(page);
+  await openAsDemo(page);
   await page.getByRole('button', { name: '查看车队' }).click();
   await page.locator('page-carrier-list .row').filter({ hasText: '沪A·Y7710' }).click();
   await expect(detail(page)).toBeVisible();
@@ -117,7 +125,7 @@ test('status: values, refresh after a change, refused refresh keeps them, back t
   expect((await unbind.json()).ret).toBe(1);
   await pullToRefresh(page);
   await expect.poll(async () => (await sim.requests('device/status')).length).toBe(4);
-  await page.waitForTimeout(300);
+  await requestsLanded(page, 'device/status');
   await expectShown(page, {
     '终端状态：': '离线',
     'CAN同步时间：': '1970-01-01 08:00:00',

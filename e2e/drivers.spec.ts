@@ -4,7 +4,7 @@ import {
   LoggedRequest,
   Sim,
   expect,
-  loginAsDemo,
+  openAsDemo,
   pressBack,
   scrollListToEnd,
   scrollLoading,
@@ -49,7 +49,7 @@ async function noWait(page: Page): Promise<void> {
 }
 
 async function openDriverList(page: Page): Promise<void> {
-  await loginAsDemo(page);
+  await openAsDemo(page);
   await page.getByRole('button', { name: '查看驾驶员' }).click();
   await expect(list(page)).toBeVisible();
   await noWait(page);
@@ -198,7 +198,7 @@ test('tabs and search: each tab keeps its own rows, counts stay from the entry',
 });
 
 test('a failed first page still shows the count and closes the wait', async ({ page, sim }) => {
-  await loginAsDemo(page);
+  await openAsDemo(page);
   await sim.fault({ match: { path: '/api/driver/query' }, kind: 'http500', count: 1 });
   await page.getByRole('button', { name: '查看驾驶员' }).click();
   await expect(list(page)).toBeVisible();
@@ -323,7 +323,7 @@ test('a late page of all drivers lands in its own tab, not in the one shown mean
 }) => {
   await openDriverList(page);
   await settle(page, sim);
-  await sim.fault({ match: { path: '/api/driver/query' }, kind: 'delay', delayMs: 2000, count: 1 });
+  await sim.fault({ match: { path: '/api/driver/query' }, kind: 'hold' });
   await list(page)
     .locator('ion-content')
     .evaluate(async (content: HTMLIonContentElement) => {
@@ -335,8 +335,9 @@ test('a late page of all drivers lands in its own tab, not in the one shown mean
   await tab(page, '已绑定卡号').click();
   await noWait(page);
   await expect.poll(() => listed(page)).toBe(10);
-  // The delayed page 2 of tab 0 arrives now; the loading state ends.
-  await expect(scrolling(page)).toHaveCount(0, { timeout: 5000 });
+  // The held page 2 of tab 0 arrives now; the loading state ends.
+  expect(await sim.release()).toBe(1);
+  await expect(scrolling(page)).toHaveCount(0);
   await settle(page, sim);
   await expect.poll(() => listed(page)).toBe(10);
   await expect(row(page, '赵秀英')).toHaveCount(0);

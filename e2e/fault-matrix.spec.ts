@@ -1,6 +1,18 @@
 import { Page, request as playwrightRequest } from '@playwright/test';
 
-import { DEMO, Fault, Sim, expect, pressBack, scrollListToEnd, test } from './support/fixtures';
+import {
+  DEMO,
+  Fault,
+  STATE_HEADERS,
+  Sim,
+  appTurn,
+  expect,
+  pressBack,
+  requestsLanded,
+  scrollListToEnd,
+  test,
+  trackRequests,
+} from './support/fixtures';
 import {
   QUICK,
   UNSHOWABLE,
@@ -489,9 +501,6 @@ const COLUMNS: Column[] = [
 
 const APP = '/?ionic:animated=false';
 
-// Long enough to leave, short enough to keep the run quick.
-const LATE_MS = 1000;
-
 function faultOf(road: Road, column: Column): Fault {
   const match = road.match;
   switch (column) {
@@ -514,7 +523,7 @@ function faultOf(road: Road, column: Column): Fault {
     case 'wrong fields':
       return { match, kind: 'alter', ...road.wrongFields };
     case 'leave first':
-      return { match, kind: 'delay', delayMs: LATE_MS };
+      return { match, kind: 'hold' };
   }
 }
 
@@ -563,8 +572,13 @@ let faults: () => Promise<string[]>;
 test.beforeAll(async ({ browser }) => {
   sim = new Sim(await playwrightRequest.newContext({ ignoreHTTPSErrors: true }));
   await sim.reset();
-  page = await browser.newPage({ viewport: { width: 390, height: 560 }, hasTouch: true });
+  page = await browser.newPage({
+    viewport: { width: 390, height: 560 },
+    hasTouch: true,
+    extraHTTPHeaders: STATE_HEADERS,
+  });
   faults = await watchFaults(page);
+  trackRequests(page);
   // Time can jump past the client's 30 s limit instead of waiting it out.
   await page.clock.install();
   // Screens change without animation here: the cells test answers, not transitions.
@@ -624,6 +638,7 @@ async function cell(road: Road, column: Column): Promise<void> {
     Object.entries(road.match.query ?? {}).every(([key, value]) =>
       query.some(([k, v]) => k === key && v === String(value)),
     );
+  const apiPath = road.match.path!.replace(/^\/api\//, '');
   let dropped = false;
   if (column === 'drop') {
     // Chromium sends a request again when the server resets its connection:
@@ -649,11 +664,17 @@ async function cell(road: Road, column: Column): Promise<void> {
     .toBe(true);
 
   if (column === 'leave first') {
+    await markNow(page);
     await road.leave!(page);
-    await settled(page);
+    // The answer is held: the user is on another screen before it lands. (Its
+    // wait indicator may stay open until then, so no settling here.)
+    await expect.poll(async () => (await sinceMark(page)).sameTop, QUICK).toBe(false);
+    await appTurn(page);
     await markNow(page);
     const left = await topScreen(page);
-    await page.waitForTimeout(LATE_MS + 400);
+    // The held answer lands now.
+    expect(await sim.release()).toBe(1);
+    await requestsLanded(page, apiPath);
     await settled(page);
     const since = await sinceMark(page);
     expect(since, `after leaving to ${left}`).toEqual({
@@ -663,8 +684,8 @@ async function cell(road: Road, column: Column): Promise<void> {
     });
   } else {
     if (column === 'no answer') await page.clock.fastForward(31_000);
-    // The fault answers at once; give the app a moment to act on it.
-    await page.waitForTimeout(250);
+    // Answered, dropped, or given up on: the app has acted on it.
+    await requestsLanded(page, apiPath);
     const outcome = expected(road, column);
     await expect.poll(() => topScreen(page), { timeout: 6000, ...QUICK }).toBe(outcome.screen);
     await settled(page);

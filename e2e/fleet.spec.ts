@@ -4,8 +4,9 @@ import {
   LoggedRequest,
   Sim,
   expect,
-  loginAsDemo,
+  openAsDemo,
   pressBack,
+  requestsLanded,
   scrollListToEnd,
   scrollLoading,
   listLength,
@@ -29,7 +30,7 @@ const scrolling = (page: Page) => scrollLoading(list(page));
 test.use({ viewport: { width: 390, height: 560 } });
 
 async function openFleet(page: Page): Promise<void> {
-  await loginAsDemo(page);
+  await openAsDemo(page);
   await page.getByRole('button', { name: '查看车队' }).click();
   await expect.poll(() => listed(page)).toBe(10);
   await expect(waiting(page)).toHaveCount(0);
@@ -219,7 +220,7 @@ test('paging: each tab up to its last page and no further', async ({ page, sim }
   await tab(page, '全部车辆').click();
   await expect.poll(() => listed(page)).toBe(64);
   await scrollToEnd(page);
-  await page.waitForTimeout(500);
+  await requestsLanded(page, 'carrier/query');
   expect(await pagesOf()).toEqual([1, 2, 3, 4, 5, 6, 7]);
   expect(await pagesOf('isBindDevice')).toEqual([1, 2, 3, 4, 5]);
   expect(await pagesOf('onlineStatus')).toEqual([1, 2]);
@@ -323,7 +324,7 @@ test.describe('a screen taller than its rows', () => {
     page,
     sim,
   }) => {
-    await loginAsDemo(page);
+    await openAsDemo(page);
     await page.getByRole('button', { name: '查看车队' }).click();
     await expect.poll(() => listed(page)).toBe(64);
     await settle(page, sim);
@@ -355,15 +356,15 @@ test.describe('a screen taller than its rows', () => {
 
 test('a late scroll page lands only in the tab it was asked for', async ({ page, sim }) => {
   await openFleet(page);
-  await sim.fault({ match: { path: '/api/carrier/query' }, kind: 'delay', delayMs: 2500 });
+  await sim.fault({ match: { path: '/api/carrier/query' }, kind: 'hold' });
   await scrollToEnd(page);
   await expect.poll(async () => (await listQueries(sim)).length).toBe(2);
   await tab(page, '在线终端').click();
   await expect.poll(() => listed(page)).toBe(10);
-  await expect(scrolling(page)).toHaveCount(0, {
-    timeout: 6000,
-  });
-  await page.waitForTimeout(300);
+  // The held page 2 of the first tab lands only now.
+  expect(await sim.release()).toBe(1);
+  await requestsLanded(page, 'carrier/query');
+  await expect(scrolling(page)).toHaveCount(0);
   await expect.poll(() => listed(page)).toBe(10);
   expect(await texts(rows(page))).not.toContainEqual(expect.stringContaining('未绑定'));
 

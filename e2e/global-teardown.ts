@@ -3,6 +3,7 @@ import { request } from '@playwright/test';
 import { ORIGIN } from './support/fixtures';
 
 interface Violation {
+  state: string;
   seq: number;
   method: string;
   path: string;
@@ -10,11 +11,11 @@ interface Violation {
   errors?: Record<string, string[]>;
 }
 
-/** Every request the app made in this run must have kept the backend contract. */
+/** Every request the app made in this run, in any worker's state, must have kept the backend contract. */
 export default async function globalTeardown(): Promise<void> {
   const api = await request.newContext({ ignoreHTTPSErrors: true });
   try {
-    const response = await api.get(`${ORIGIN}/__sim/violations`);
+    const response = await api.get(`${ORIGIN}/__sim/violations?all`);
     if (!response.ok())
       throw new Error(`simulator answered ${response.status()} for its violations`);
     const { count, violations } = (await response.json()) as {
@@ -24,7 +25,9 @@ export default async function globalTeardown(): Promise<void> {
     console.log(`Contract violations in this run: ${count}`);
     if (count > 0) {
       for (const v of violations)
-        console.log(`  ${v.method} ${v.path}: ${v.msg} ${JSON.stringify(v.errors ?? {})}`);
+        console.log(
+          `  [${v.state || 'default'}] ${v.method} ${v.path}: ${v.msg} ${JSON.stringify(v.errors ?? {})}`,
+        );
       throw new Error(`${count} request(s) broke the backend contract (docs/openapi.json)`);
     }
   } finally {

@@ -1,13 +1,11 @@
 import { Page } from '@playwright/test';
 
-import { Sim, expect, loginAsDemo, pressBack, test } from './support/fixtures';
+import { Sim, expect, openAsDemo, pressBack, requestsLanded, test } from './support/fixtures';
 import { markNow, settled, sinceMark, top, topScreen, watchFaults } from './support/soundness';
 
 // The user leaves a screen while its save is still on the way: when the answer
 // lands, the screen they went to stays on top and nothing shows over it. (While
 // the card save's wait indicator covers its screen, only the back key leaves.)
-
-const LATE_MS = 3000;
 
 const leaveBy = {
   'the back key': (page: Page) => pressBack(page),
@@ -19,14 +17,21 @@ async function sent(sim: Sim, path: string): Promise<void> {
   await expect.poll(async () => (await sim.requests(path)).length).toBe(1);
 }
 
-async function leaveAndWait(page: Page, how: keyof typeof leaveBy, screen: string) {
+async function leaveAndWait(
+  page: Page,
+  sim: Sim,
+  how: keyof typeof leaveBy,
+  screen: string,
+  path: string,
+) {
   await leaveBy[how](page);
-  // Well before the answer: the user got there by leaving, not by the answer.
-  await expect.poll(() => topScreen(page), { timeout: LATE_MS / 2 }).toBe(screen);
+  // The answer is held: the user got there by leaving, not by the answer.
+  await expect.poll(() => topScreen(page)).toBe(screen);
   await settled(page);
   await markNow(page);
-  // The answer lands meanwhile.
-  await page.waitForTimeout(LATE_MS);
+  // The answer lands now.
+  expect(await sim.release()).toBe(1);
+  await requestsLanded(page, path);
   await settled(page);
   expect(await sinceMark(page)).toEqual({ sameTop: true, newToasts: [], newAlerts: 0 });
 }
@@ -37,19 +42,19 @@ for (const how of Object.keys(leaveBy) as (keyof typeof leaveBy)[]) {
     sim,
   }) => {
     const faults = await watchFaults(page);
-    await loginAsDemo(page);
+    await openAsDemo(page);
     await page.getByRole('button', { name: '查看车队' }).click();
     await page.locator('page-carrier-list .row', { hasText: '沪A·Y7710' }).click();
     await expect(top(page)).toContainText('869812032000018');
     await settled(page);
-    await sim.fault({ match: { path: '/api/device/bindInfo' }, kind: 'delay', delayMs: LATE_MS });
+    await sim.fault({ match: { path: '/api/device/bindInfo' }, kind: 'hold' });
     await top(page).getByRole('button', { name: '解绑' }).click();
     await page.locator('ion-alert').getByRole('button', { name: '确认' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await sent(sim, 'device/bindInfo');
 
     // A fully configured vehicle: back opens the vehicle list at once.
-    await leaveAndWait(page, how, 'page-carrier-list');
+    await leaveAndWait(page, sim, how, 'page-carrier-list', 'device/bindInfo');
     await expect(page.locator('page-carrier-list')).toHaveCount(2);
     // The backend did unbind; only the screen that asked is gone.
     expect((await sim.carrier(101))['deviceId']).toBeNull();
@@ -62,21 +67,17 @@ test(`a late card save after leaving the driver detail by the back key changes n
   sim,
 }) => {
   const faults = await watchFaults(page);
-  await loginAsDemo(page);
+  await openAsDemo(page);
   await page.getByRole('button', { name: '查看驾驶员' }).click();
   await page.locator('page-driver-list ion-item', { hasText: '姓名:周涛' }).click();
   await expect.poll(() => topScreen(page)).toBe('page-driver-detail');
   await top(page).getByRole('button', { name: '设置卡片编号' }).click();
   await top(page).locator('ion-input input').fill('1234567890');
-  await sim.fault({
-    match: { path: '/api/driver/update/IdOrIcCard' },
-    kind: 'delay',
-    delayMs: LATE_MS,
-  });
+  await sim.fault({ match: { path: '/api/driver/update/IdOrIcCard' }, kind: 'hold' });
   await top(page).getByRole('button', { name: '保存' }).click();
   await sent(sim, 'driver/update/IdOrIcCard');
 
-  await leaveAndWait(page, 'the back key', 'page-driver-list');
+  await leaveAndWait(page, sim, 'the back key', 'page-driver-list', 'driver/update/IdOrIcCard');
   expect((await sim.driver(206))['card']).toBe('49-96-02-d2');
   expect(await faults()).toEqual([]);
 });

@@ -1,10 +1,26 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 const port = Number(process.env.E2E_PORT ?? 8444);
 const appDir = resolve(process.env.E2E_APP_DIR ?? `dist/e2e-${port}/browser`);
 export const cameraFeed = resolve(__dirname, '.tmp', `camera-${port}.y4m`);
+
+/**
+ * Each worker drives a Chromium of its own (browser, renderer and GPU
+ * processes), which keeps about two cores busy while a screen changes; more
+ * workers than that only queue up. E2E_WORKERS overrides.
+ */
+export function workerCount(cores = availableParallelism(), wanted = process.env.E2E_WORKERS) {
+  if (wanted !== undefined && wanted !== '') {
+    const n = Number(wanted);
+    if (!Number.isInteger(n) || n < 1)
+      throw new Error(`E2E_WORKERS must be a whole number ≥ 1, got ${wanted}`);
+    return n;
+  }
+  return Math.max(1, Math.floor(cores / 2));
+}
 
 function chromium(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -25,10 +41,11 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   // One folder per port: parallel runs on other ports must not clean up this one's results.
   outputDir: resolve(__dirname, '.tmp', `results-${port}`),
-  // Every test resets the one simulator, so they run one after another.
-  workers: 1,
-  fullyParallel: false,
-  retries: process.env.CI ? 1 : 0,
+  // Each worker has a simulator state of its own (support/fixtures.ts), so
+  // tests run side by side; a test that fails is fixed, not run again.
+  workers: workerCount(),
+  fullyParallel: true,
+  retries: 0,
   timeout: 45_000,
   expect: { timeout: 8_000 },
   reporter: [['list']],

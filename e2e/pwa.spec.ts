@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 
 import { CAMERA_IMEI } from './support/camera';
-import { DEMO, Sim, expect, loginAsDemo, pressBack, toast } from './support/fixtures';
+import { DEMO, Sim, appTurn, expect, loginAsDemo, pressBack, toast } from './support/fixtures';
 import { policyViolations, test, waitUntilStored } from './support/web-app';
 
 const ACCESS_CODE = process.env.ACCESS_CODE ?? 'brivel';
@@ -196,6 +196,14 @@ test('a new build: offered only once the login form is left, accepted it reloads
   page,
   app,
 }) => {
+  // What the service worker tells the page, to know when it has told it of the new build.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __workerSaid: string[] };
+    w.__workerSaid = [];
+    navigator.serviceWorker?.addEventListener('message', (event) =>
+      w.__workerSaid.push(String(event.data?.type)),
+    );
+  });
   await page.goto('/');
   await expect(page.locator('page-login')).toBeVisible();
   await waitUntilStored(page);
@@ -210,7 +218,10 @@ test('a new build: offered only once the login form is left, accepted it reloads
   await expect
     .poll(state, { timeout: 30_000 })
     .toMatch(new RegExp(`Latest manifest hash: (?!${first})\\w+`));
-  await page.waitForTimeout(1000);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __workerSaid: string[] }).__workerSaid))
+    .toContain('VERSION_READY');
+  await appTurn(page);
   await expect(page.locator('ion-alert')).toHaveCount(0);
 
   await page.locator('ion-input[name=password] input').fill(DEMO.password);

@@ -15,11 +15,12 @@ import { overlayAges, top, watchFaults } from './support/soundness';
 // A seeded random walk through the app: taps, typing, the back key and backend
 // faults at random. It fails on any uncaught error and on any wait indicator
 // or spinner open longer than the client's time limit. The same seed makes the
-// same choices; WALK_SEED and WALK_MINUTES (or `npm run walk`) set a longer one.
+// same choices. In `npm test` a walk is a number of steps (WALK_STEPS), the
+// same on any machine; WALK_MINUTES (or `npm run walk`) walks for that long.
 
 const SEEDS = (process.env['WALK_SEED'] ?? '1,2').split(',').map(Number);
-const MINUTES = Number(process.env['WALK_MINUTES'] ?? 0.5);
-const MAX_STEPS = Number(process.env['WALK_STEPS'] ?? 100_000);
+const MINUTES = process.env['WALK_MINUTES'] ? Number(process.env['WALK_MINUTES']) : undefined;
+const MAX_STEPS = Number(process.env['WALK_STEPS'] ?? (MINUTES === undefined ? 50 : 100_000));
 // The client gives up on a request after 30 s; nothing may spin longer.
 const OVERLAY_LIMIT_MS = 33_000;
 
@@ -83,7 +84,7 @@ async function walk(page: Page, sim: Sim, seed: number): Promise<Tally> {
   const count = (bucket: Record<string, number>, key: string) =>
     (bucket[key] = (bucket[key] ?? 0) + 1);
   const faults = await watchFaults(page);
-  const end = Date.now() + MINUTES * 60_000;
+  const end = MINUTES === undefined ? Infinity : Date.now() + MINUTES * 60_000;
 
   await page.goto('/');
   while (Date.now() < end && tally.steps < MAX_STEPS) {
@@ -194,7 +195,8 @@ test.use({ viewport: { width: 390, height: 700 } });
 
 for (const seed of SEEDS) {
   test(`random walk, seed ${seed}`, async ({ page, sim }) => {
-    test.setTimeout(MINUTES * 60_000 + 120_000);
+    // A step takes well under a second, one that meets a fault up to the client's 30 s.
+    test.setTimeout((MINUTES === undefined ? MAX_STEPS * 2 : MINUTES * 60) * 1000 + 120_000);
     const tally = await walk(page, sim, seed);
     console.log(
       `walk seed ${seed}: ${tally.steps} steps, faults ${JSON.stringify(tally.faults)}, actions ${JSON.stringify(tally.actions)}, 0 findings`,

@@ -1,6 +1,19 @@
 import { Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
-import { DEMO, expect, loginAsDemo, pressBack, queryKeys, test, toast } from './support/fixtures';
+import {
+  APP_DIR,
+  DEMO,
+  appTurn,
+  expect,
+  loginAsDemo,
+  openAsDemo,
+  pressBack,
+  queryKeys,
+  test,
+  toast,
+} from './support/fixtures';
 
 const ACCESS_CODE = process.env.ACCESS_CODE ?? 'brivel';
 
@@ -72,15 +85,17 @@ test('the request code loads with the first request, and again after it failed t
   const requestCode: string[] = [];
   let refuse = true;
   await page.route('**/*.js', async (route) => {
-    const response = await route.fetch();
-    if (!(await response.text()).includes('Http failure response'))
-      return route.fulfill({ response });
+    // Told by the file in the build: fetching every script again from the test
+    // stalls for seconds when many workers do it at once.
+    const file = join(APP_DIR, new URL(route.request().url()).pathname);
+    const text = await readFile(file, 'utf8').catch(() => '');
+    if (!text.includes('Http failure response')) return route.continue();
     requestCode.push(route.request().url());
     if (refuse) {
       refuse = false;
       return route.abort();
     }
-    return route.fulfill({ response });
+    return route.continue();
   });
   await page.goto('/');
   await fillLogin(page);
@@ -177,21 +192,23 @@ test('back key on the menu: the hint, then leaving on a second press within 2000
 }) => {
   // The app was opened from a blank page; leaving it goes back there.
   await page.goto('about:blank');
-  await loginAsDemo(page);
+  // The window is the app's own timer: the test moves its clock past it.
+  await page.clock.install();
+  await openAsDemo(page);
 
   await pressBack(page);
   await expect(toast(page, '再按一次退出应用')).toBeVisible();
-  await page.waitForTimeout(2300);
+  await page.clock.fastForward(2300);
   await pressBack(page);
   await expect(toast(page, '再按一次退出应用').last()).toBeVisible();
-  await page.waitForTimeout(300);
+  await appTurn(page);
   expect(page.url()).not.toBe('about:blank');
   await pressBack(page);
   await expect(page).toHaveURL('about:blank');
 });
 
 test("the browser's back acts as the back key instead of leaving the app", async ({ page }) => {
-  await loginAsDemo(page);
+  await openAsDemo(page);
   await page.getByRole('button', { name: '查看车队' }).click();
   await expect(page.locator('page-carrier-list')).toBeVisible();
   await page.goBack();

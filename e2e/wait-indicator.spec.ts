@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { expect, loginAsDemo, test } from './support/fixtures';
+import { expect, openAsDemo, test } from './support/fixtures';
 
 const ADDRESS = '上海市浦东新区张江高科技园区碧波路690号';
 
@@ -63,7 +63,7 @@ async function openStatus(page: Page): Promise<number> {
 
 test.beforeEach(async ({ page, sim }) => {
   await sim.setDeviceState(5001, { formattedAddress: ADDRESS });
-  await loginAsDemo(page);
+  await openAsDemo(page);
 });
 
 test('screens answered at once never show a wait indicator, in any frame', async ({ page }) => {

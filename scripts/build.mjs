@@ -14,7 +14,14 @@ export const DEFAULT_API_HOST = 'localhost:8443';
 export const DEFAULT_ACCESS_CODE = 'brivel';
 const REPO_DIR = fileURLToPath(new URL('..', import.meta.url));
 
-export function buildApp({ out = 'dist/app', dev = false, apiHost, accessCode } = {}) {
+// testBuild: the browser tests' build, which reports failures for them (korvo-failure).
+export function buildApp({
+  out = 'dist/app',
+  dev = false,
+  apiHost,
+  accessCode,
+  testBuild = false,
+} = {}) {
   apiHost ??= process.env.API_HOST ?? DEFAULT_API_HOST;
   const policy = contentSecurityPolicy(apiHost);
   const args = [
@@ -28,6 +35,8 @@ export function buildApp({ out = 'dist/app', dev = false, apiHost, accessCode } 
     `KORVO_API_HOST=${JSON.stringify(apiHost)}`,
     '--define',
     `KORVO_ACCESS_CODE=${JSON.stringify(accessCode ?? process.env.ACCESS_CODE ?? DEFAULT_ACCESS_CODE)}`,
+    '--define',
+    `KORVO_TEST_BUILD=${testBuild}`,
   ];
   const result = spawnSync('npx', args, {
     stdio: 'inherit',

@@ -35,10 +35,15 @@ function run(command, args, env = {}) {
   });
 }
 
-// One production build serves the browser tests and the native check.
+// One production build serves the browser tests and the native check; it is
+// the test build, which tells the browser tests of every failure it handles.
 let webBuild;
 const productionBuild = () =>
-  (webBuild ??= buildApp({ out: `dist/e2e-${E2E_PORT}`, apiHost: `localhost:${E2E_PORT}` }));
+  (webBuild ??= buildApp({
+    out: `dist/e2e-${E2E_PORT}`,
+    apiHost: `localhost:${E2E_PORT}`,
+    testBuild: true,
+  }));
 
 const last = (output, pattern) => {
   const matches = [...output.matchAll(pattern)];

@@ -101,10 +101,14 @@ test('faults hit the next matching requests, which are still logged', async (t) 
       });
       for (let i = 0; i < 2; i++) {
         const started = Date.now();
-        const r = await sim.request({ path, timeoutMs: 600 }).catch((error) => ({ error }));
+        const origin = `https://localhost:${sim.port}`;
+        const r = await sim
+          .request({ path, timeoutMs: 600, headers: { Origin: origin } })
+          .catch((error) => ({ error }));
         r.elapsed = Date.now() - started;
         verify(r);
-        if (r.status >= 400) assert.equal(r.headers['access-control-allow-origin'], '*');
+        // A failure the page must be able to read.
+        if (r.status >= 400) assert.equal(r.headers['access-control-allow-origin'], origin);
       }
       const after = await sim.request({ path });
       assert.equal(after.json.ret, 1, 'the third request is answered normally');
@@ -350,4 +354,98 @@ test('stored data survives a restart; a new data directory starts from the seed'
   } finally {
     await fresh.close();
   }
+});
+
+test('each named state has its own data, sessions, log, faults and violations', async () => {
+  const as = (name) => ({ 'x-sim-state': name });
+  const call = (name, path, opts = {}) =>
+    sim.json({ path, ...opts, headers: { ...as(name), ...(opts.headers ?? {}) } });
+  const login = async (name) =>
+    (
+      await call(name, '/api/user/login', {
+        method: 'POST',
+        body: { userName: 'demo', password: 'demo123' },
+      })
+    ).token;
+  const [tokenA, tokenB] = [await login('w1'), await login('w2')];
+  // A session belongs to the state that made it.
+  assert.equal((await call('w2', `/api/carrier/deviceInfo/query?token=${tokenA}`)).ret, -99);
+  assert.equal((await call('w1', `/api/carrier/deviceInfo/query?token=${api.token}`)).ret, -99);
+
+  await call('w1', `/api/device/seatTimeout?token=${tokenA}`, {
+    method: 'POST',
+    body: { carrierId: CAR, deviceId, seatTimeout: 7 },
+  });
+  const seat = async (name) => (await call(name, `/__sim/state/carrier/${CAR}`)).device.seatTimeout;
+  assert.deepEqual([await seat('w1'), await seat('w2'), await seat('')], [7, 15, 15]);
+
+  await call('w2', '/__sim/faults', {
+    method: 'POST',
+    body: { kind: 'http500', match: { path: '/api/carrier/deviceInfo/query' } },
+  });
+  const hit = await sim.request({
+    path: `/api/carrier/deviceInfo/query?token=${tokenA}`,
+    headers: as('w1'),
+  });
+  assert.equal(hit.status, 200, "another state's fault does not hit");
+  assert.equal((await call('w2', '/__sim/faults')).length, 1);
+
+  await sim.request({ path: `/api/nowhere?token=${tokenB}`, headers: as('w2') });
+  const mine = await call('w2', '/__sim/violations');
+  assert.deepEqual(
+    mine.violations.map((v) => v.path),
+    ['/api/nowhere'],
+  );
+  assert.equal((await call('w1', '/__sim/violations')).count, 0);
+  const all = await sim.control('GET', 'violations?all');
+  assert.ok(all.violations.some((v) => v.state === 'w2' && v.path === '/api/nowhere'));
+
+  const paths = async (name) => (await call(name, '/__sim/log')).map((e) => e.path);
+  assert.deepEqual(await paths('w1'), [
+    '/api/user/login',
+    '/api/carrier/deviceInfo/query',
+    '/api/device/seatTimeout',
+    '/api/carrier/deviceInfo/query',
+  ]);
+  assert.ok(!(await paths('')).includes('/api/nowhere'));
+
+  // Reset puts back only its own state.
+  await call('w1', '/__sim/reset', { method: 'POST' });
+  assert.deepEqual([await seat('w1'), await paths('w1')], [15, []]);
+  assert.equal((await call('w2', '/__sim/faults')).length, 1);
+  await call('w2', '/__sim/violations', { method: 'DELETE' });
+
+  for (const bad of ['../x', 'a b', 'x'.repeat(41)]) {
+    const res = await sim.request({ path: '/__sim/log', headers: as(bad) });
+    assert.equal(res.status, 400, bad);
+  }
+});
+
+test('a held request is answered when released, and the log tells when it was', async () => {
+  const path = '/api/carrier/deviceInfo/query';
+  const fault = await sim.control('POST', 'faults', { kind: 'hold', match: { path } });
+  let answer;
+  const pending = sim
+    .request({ path: `${path}?token=${api.token}`, timeoutMs: 5000 })
+    .then((r) => (answer = r));
+  const held = async () => (await sim.control('GET', 'log')).filter((e) => e.path === path);
+  while ((await held()).length === 0) await new Promise((r) => setTimeout(r, 20));
+  const [entry] = await held();
+  assert.deepEqual([entry.held, entry.answered, answer], [true, undefined, undefined]);
+
+  // Releasing another fault's requests leaves this one waiting.
+  assert.deepEqual(await sim.control('POST', 'release', { id: fault.id + 1 }), { released: 0 });
+  assert.deepEqual(await sim.control('POST', 'release', { id: fault.id }), { released: 1 });
+  await pending;
+  assert.equal(answer.json.ret, 1, 'answered normally');
+  const [after] = await held();
+  assert.deepEqual([after.held, after.answered], [false, true]);
+
+  // Nothing held: nothing to release; a reset lets go of what is held.
+  assert.deepEqual(await sim.control('POST', 'release', {}), { released: 0 });
+  await sim.control('POST', 'faults', { kind: 'hold', match: { path } });
+  const second = sim.request({ path: `${path}?token=${api.token}` });
+  while ((await held()).length < 2) await new Promise((r) => setTimeout(r, 20));
+  await sim.control('POST', 'reset');
+  assert.equal((await second).json.ret, 1);
 });

@@ -1,10 +1,11 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { startSim, tempDir } from './testkit.mjs';
+import { request, startSim, tempDir } from './testkit.mjs';
 import { ROUTES } from './api.mjs';
-import { envOfHost, DEMO_USER } from './server.mjs';
+import { envOfHost, startServer, DEMO_USER } from './server.mjs';
 import { contentSecurityPolicy, headerPolicy, withPolicy } from '../scripts/csp.mjs';
 
 let sim;
@@ -40,31 +41,122 @@ test('environment from host name', () => {
   for (const [host, env] of cases) assert.equal(envOfHost(host), env, host);
 });
 
-test('CORS: preflight and answers allow any origin', async () => {
-  const pre = await sim.request({
-    method: 'OPTIONS',
-    path: '/api/device/bindInfo?token=x',
-    host: 'test.localhost',
-    headers: {
-      Origin: 'https://localhost:8443',
-      'Access-Control-Request-Method': 'POST',
-      'Access-Control-Request-Headers': 'content-type',
-    },
-  });
-  assert.equal(pre.status, 204);
-  assert.equal(pre.headers['access-control-allow-origin'], '*');
+test("CORS: only the app's own origins, and only the headers it sends", async (t) => {
+  const port = sim.port;
+  const preflight = (origin, host = 'test.localhost', extra = {}) =>
+    sim.request({
+      method: 'OPTIONS',
+      path: '/api/device/bindInfo?token=x',
+      host,
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+        ...extra,
+      },
+    });
+  const cases = [
+    // [origin, request host, allowed]
+    [`https://localhost:${port}`, 'test.localhost', true],
+    [`https://test.localhost:${port}`, 'stable.localhost', true],
+    [`https://stable.localhost:${port}`, 'localhost', true],
+    ['https://localhost', 'localhost', true],
+    ['capacitor://localhost', 'test.localhost', true],
+    // The tests serve the app from servers of their own (test mode only).
+    ['https://localhost:1', 'localhost', true],
+    ['https://evil.example', 'localhost', false],
+    [`http://localhost:${port}`, 'localhost', false],
+    [`https://localhost.evil.example:${port}`, 'localhost', false],
+    ['null', 'localhost', false],
+  ];
+  for (const [origin, host, allowed] of cases) {
+    await t.test(`${origin} → ${host}`, async () => {
+      const pre = await preflight(origin, host);
+      assert.equal(pre.status, allowed ? 204 : 403);
+      assert.equal(pre.headers['access-control-allow-origin'], allowed ? origin : undefined);
+      const res = await sim.request({
+        path: `/api/device/canType/list?token=${api.token}`,
+        host,
+        headers: { Origin: origin },
+      });
+      assert.equal(res.headers['access-control-allow-origin'], allowed ? origin : undefined);
+      assert.match(res.headers.vary ?? '', /Origin/);
+    });
+  }
+  const pre = await preflight(`https://localhost:${port}`);
   for (const m of ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'])
     assert.match(pre.headers['access-control-allow-methods'], new RegExp(m));
-  assert.match(pre.headers['access-control-allow-headers'], /content-type/i);
-  const res = await sim.request({
-    path: `/api/device/canType/list?token=${api.token}`,
-    headers: { Origin: 'https://localhost:8443' },
+  // What the app and the tests send, not whatever a page asks for.
+  assert.deepEqual(pre.headers['access-control-allow-headers'].toLowerCase().split(/,\s*/).sort(), [
+    'content-type',
+    'x-sim-state',
+  ]);
+  const asked = await preflight(`https://localhost:${port}`, 'localhost', {
+    'Access-Control-Request-Private-Network': 'true',
   });
-  assert.equal(res.headers['access-control-allow-origin'], '*');
+  assert.equal(asked.headers['access-control-allow-private-network'], undefined, 'on loopback');
   assert.ok(
     !(await sim.control('GET', 'log')).some((e) => e.method === 'OPTIONS'),
     'preflights stay out of the log',
   );
+});
+
+test('outside test mode only the same port counts; the private network is allowed beyond loopback', async () => {
+  const dataDir = tempDir();
+  const server = await startServer({
+    port: 0,
+    host: '0.0.0.0',
+    dataDir,
+    appDir: join(dataDir, 'no-app'),
+  });
+  try {
+    const ask = (origin) =>
+      request(server.port, {
+        method: 'OPTIONS',
+        path: '/api/user/login',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Private-Network': 'true',
+        },
+      });
+    const own = await ask(`https://localhost:${server.port}`);
+    assert.equal(own.headers['access-control-allow-private-network'], 'true');
+    assert.equal(own.headers['access-control-allow-headers'], 'Content-Type');
+    assert.equal((await ask('https://localhost:1')).status, 403);
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('--help prints the options; a wrong option says so without a stack trace', () => {
+  const run = (...args) =>
+    spawnSync(process.execPath, ['sim/server.mjs', ...args], {
+      cwd: new URL('..', import.meta.url),
+      encoding: 'utf8',
+      timeout: 10_000,
+    });
+  const help = run('--help');
+  assert.equal(help.status, 0);
+  for (const flag of [
+    '--port',
+    '--host',
+    '--test',
+    '--app',
+    '--data',
+    '--token-ttl',
+    '--vehicles',
+    '--drivers',
+    '--verbose',
+  ])
+    assert.match(help.stdout, new RegExp(`^  ${flag}\\b`, 'm'), flag);
+  for (const args of [['--bogus'], ['--port', 'x']]) {
+    const wrong = run(...args);
+    assert.equal(wrong.status, 2, args.join(' '));
+    assert.match(wrong.stderr, /Usage: node sim\/server\.mjs/);
+    assert.doesNotMatch(wrong.stderr, /\n\s+at /, 'no stack trace');
+  }
 });
 
 test('the test controls answer no cross-origin request', async (t) => {

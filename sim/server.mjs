@@ -23,8 +23,46 @@ const REPO_DIR = dirname(SIM_DIR);
 export const DEFAULT_TOKEN_TTL = 7 * 24 * 3600;
 // Loopback only unless told otherwise (--host 0.0.0.0 to try the app from a phone).
 export const DEFAULT_HOST = '127.0.0.1';
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 
-const FAULT_KINDS = ['http500', 'http404', 'drop', 'hang', 'expired', 'notjson', 'delay', 'alter'];
+/**
+ * Whether a page of this origin may call the API: the app this server serves
+ * (by whatever name it was reached), the phone apps' web views
+ * (`https://localhost` on Android, `capacitor://localhost` on iOS), and the
+ * environments' names on this machine at this port. In test mode also any
+ * port of localhost: the browser tests serve the app from servers of their own.
+ */
+export function appOrigin(origin, requestHost = '', test = false) {
+  if (origin === 'capacitor://localhost' || origin === 'https://localhost') return true;
+  let url;
+  let own;
+  try {
+    url = new URL(origin);
+    own = new URL(`https://${requestHost}`);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'https:' || url.origin !== origin) return false;
+  if (url.host === own.host) return true;
+  const local = url.hostname === 'localhost' || url.hostname.endsWith('.localhost');
+  return local && (url.port === own.port || test);
+}
+
+const FAULT_KINDS = [
+  'http500',
+  'http404',
+  'drop',
+  'hang',
+  'expired',
+  'notjson',
+  'delay',
+  'hold',
+  'alter',
+];
+// Test mode: the header that picks one of the separate simulator states (one
+// per browser-test worker); requests without it use the default state.
+export const STATE_HEADER = 'x-sim-state';
+const STATE_NAME = /^[A-Za-z0-9_-]{1,40}$/;
 const NOT_JSON = Object.freeze({ ret: 0, msg: '请求数据不是有效的JSON', info: null });
 
 // Walks a dotted path ("info.data.*.deviceInfo"; "*" is every entry of a list
@@ -152,16 +190,46 @@ export async function startServer(options = {}) {
   );
   const pems = await certificate();
 
-  let log = [];
-  let seq = 0;
-  let faults = [];
-  let faultSeq = 0;
   const hung = new Set();
-  // Requests that break the contract, kept across resets so a whole test run can be judged.
-  let violations = [];
-  const noteViolation = (entry, { msg, errors }) => {
+  // Data, request log, faults and contract violations of one state; the default
+  // state keeps the data directory itself, the others a folder each under it.
+  const newState = (name, stateDbs) => ({
+    name,
+    dbs: stateDbs,
+    log: [],
+    seq: 0,
+    faults: [],
+    faultSeq: 0,
+    // Requests held by a `hold` fault, each answered when released.
+    held: [],
+    // Kept across resets so a whole test run can be judged.
+    violations: [],
+  });
+  const states = new Map([['', newState('', dbs)]]);
+  // The state a request names (test mode only); undefined when the name is malformed.
+  const stateOf = (req) => {
+    const name = opts.test ? (req.headers[STATE_HEADER] ?? '') : '';
+    if (name === '') return states.get('');
+    if (typeof name !== 'string' || !STATE_NAME.test(name)) return undefined;
+    let state = states.get(name);
+    if (!state) {
+      const dir = join(opts.dataDir, 'states', name);
+      state = newState(
+        name,
+        Object.fromEntries(ENVS.map((env) => [env, openEnvDb(dir, env, opts.seedSize)])),
+      );
+      states.set(name, state);
+    }
+    return state;
+  };
+  const noteViolation = (state, entry, { msg, errors }) => {
     entry.violation = errors ? { msg, errors } : { msg };
-    violations.push({ seq: entry.seq, method: entry.method, path: entry.path, ...entry.violation });
+    state.violations.push({
+      seq: entry.seq,
+      method: entry.method,
+      path: entry.path,
+      ...entry.violation,
+    });
     console.error(
       `sim: contract violation ${entry.method} ${entry.path}: ${JSON.stringify(entry.violation)}`,
     );
@@ -185,26 +253,39 @@ export async function startServer(options = {}) {
     done(null, parsed.body);
   });
 
+  const listenHost = opts.host ?? DEFAULT_HOST;
+  const onLoopback = LOOPBACK.has(listenHost);
+  const allowedHeaders = opts.test ? `Content-Type, ${STATE_HEADER}` : 'Content-Type';
+
   app.addHook('onRequest', async (req, reply) => {
+    req.simState = stateOf(req);
+    if (!req.simState)
+      return reply
+        .code(400)
+        .send({ error: `${STATE_HEADER} must be 1-40 letters, digits, _ or -` });
     // The test controls are for the tests alone: a page of another origin gets nothing.
     if (req.url.startsWith('/__sim/')) {
       if (crossOrigin(req)) return reply.code(403).send({ error: 'cross-origin request refused' });
       return;
     }
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-    reply.header(
-      'Access-Control-Allow-Headers',
-      req.headers['access-control-request-headers'] || 'Content-Type',
-    );
-    reply.header('Access-Control-Max-Age', '600');
-    if (req.headers['access-control-request-private-network'])
-      reply.header('Access-Control-Allow-Private-Network', 'true');
+    const origin = req.headers.origin;
+    if (origin !== undefined && appOrigin(origin, req.headers.host, opts.test)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+      reply.header('Access-Control-Allow-Headers', allowedHeaders);
+      reply.header('Access-Control-Max-Age', '600');
+      // Only a page elsewhere on the network asks this, of a server that listens there.
+      if (req.headers['access-control-request-private-network'] && !onLoopback)
+        reply.header('Access-Control-Allow-Private-Network', 'true');
+    } else if (origin !== undefined && req.method === 'OPTIONS') {
+      return reply.code(403).send({ error: 'origin not allowed' });
+    }
+    reply.header('Vary', 'Origin');
     if (req.method === 'OPTIONS') return reply.code(204).send();
   });
 
-  function takeFault(entry) {
-    for (const f of faults) {
+  function takeFault(state, entry) {
+    for (const f of state.faults) {
       const m = f.match;
       if (
         m.path &&
@@ -224,14 +305,14 @@ export async function startServer(options = {}) {
       )
         continue;
       f.count -= 1;
-      faults = faults.filter((x) => x.count > 0);
+      state.faults = state.faults.filter((x) => x.count > 0);
       return f;
     }
     return null;
   }
 
   // Answers a fault; true when the request is finished with.
-  async function applyFault(fault, req, reply) {
+  async function applyFault(fault, req, reply, entry) {
     switch (fault.kind) {
       case 'http500':
         reply.code(500).send({ ret: 0, msg: '服务器内部错误', info: null });
@@ -261,6 +342,14 @@ export async function startServer(options = {}) {
       case 'delay':
         await new Promise((r) => setTimeout(r, fault.delayMs));
         return false;
+      case 'hold':
+        // Answered normally once a test releases it (or the server closes).
+        entry.held = true;
+        await new Promise((release) =>
+          req.simState.held.push({ faultId: fault.id, entry, release }),
+        );
+        entry.held = false;
+        return false;
     }
     return false;
   }
@@ -273,7 +362,7 @@ export async function startServer(options = {}) {
       const { path, rawQuery } = splitUrl(req.raw.url);
       const pairs = queryPairs(rawQuery);
       const entry = {
-        seq: ++seq,
+        seq: 0,
         time: Date.now(),
         method: req.method,
         host: req.hostname,
@@ -296,13 +385,21 @@ export async function startServer(options = {}) {
             req.routeOptions.schema?.[req.validationError.validationContext],
           );
       let fault = null;
+      const state = req.simState;
       if (opts.test) {
-        log.push(entry);
+        entry.seq = ++state.seq;
+        state.log.push(entry);
+        // Tests wait for this rather than for a time: the answer has gone out.
+        reply.raw.once('finish', () => (entry.answered = true));
         const misordered = queryOrderProblem(req.routeOptions.schema?.querystring, pairs);
         if (!handler || invalid || misordered)
-          noteViolation(entry, invalid || { msg: misordered ?? '接口不存在或请求方式不正确' });
-        fault = takeFault(entry);
-        if (fault && (await applyFault(fault, req, reply))) return reply;
+          noteViolation(
+            state,
+            entry,
+            invalid || { msg: misordered ?? '接口不存在或请求方式不正确' },
+          );
+        fault = takeFault(state, entry);
+        if (fault && (await applyFault(fault, req, reply, entry))) return reply;
       }
 
       if (!handler) {
@@ -310,7 +407,7 @@ export async function startServer(options = {}) {
           return reply.code(405).send({ ret: 0, msg: '请求方式不正确', info: null });
         return reply.code(404).send({ ret: 0, msg: '接口不存在', info: null });
       }
-      const db = dbs[env];
+      const db = state.dbs[env];
       const query = Object.fromEntries(pairs);
       const nowMs = Date.now();
       if (!isLogin && userForToken(db, query.token, nowMs) === null) return EXPIRED;
@@ -337,23 +434,7 @@ export async function startServer(options = {}) {
 
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
-  if (opts.test)
-    registerTestRoutes(app, {
-      dbs,
-      seedSize: opts.seedSize,
-      getLog: () => log,
-      clearLog: () => (log = []),
-      violations: { list: () => violations, clear: () => (violations = []) },
-      faults: {
-        add: (f) => {
-          const fault = { id: ++faultSeq, ...f };
-          faults.push(fault);
-          return fault;
-        },
-        list: () => faults,
-        clear: () => (faults = []),
-      },
-    });
+  if (opts.test) registerTestRoutes(app, { seedSize: opts.seedSize, states });
 
   const hasApp = existsSync(join(opts.appDir, 'index.html'));
   const policy = appPolicy(opts.appDir);
@@ -394,7 +475,6 @@ export async function startServer(options = {}) {
   });
 
   let address;
-  const listenHost = opts.host ?? DEFAULT_HOST;
   try {
     address = await app.listen({ port: opts.port, host: listenHost });
   } catch (err) {
@@ -414,13 +494,15 @@ export async function startServer(options = {}) {
       if (closed) return;
       closed = true;
       for (const s of hung) s.destroy();
+      for (const state of states.values())
+        for (const { release } of state.held.splice(0)) release();
       await app.close();
-      for (const db of Object.values(dbs)) db.close();
+      for (const state of states.values()) for (const db of Object.values(state.dbs)) db.close();
     },
   };
 }
 
-function registerTestRoutes(app, { dbs, seedSize, getLog, clearLog, faults, violations }) {
+function registerTestRoutes(app, { seedSize, states }) {
   const envParam = (req, reply) => {
     const env = req.query.env ?? 'production';
     if (!ENVS.includes(env)) {
@@ -430,33 +512,55 @@ function registerTestRoutes(app, { dbs, seedSize, getLog, clearLog, faults, viol
     return env;
   };
   const asPid = (s) => (/^\d+$/.test(s) ? Number(s) : NaN);
+  const release = (state, faultId) => {
+    const out = state.held.filter((h) => faultId === undefined || h.faultId === faultId);
+    state.held = state.held.filter((h) => !out.includes(h));
+    for (const h of out) h.release();
+    return out.length;
+  };
 
-  app.post('/__sim/reset', async () => {
-    for (const db of Object.values(dbs)) resetEnvDb(db, seedSize);
-    clearLog();
-    faults.clear();
+  // Everything below acts on the state the request names (STATE_HEADER).
+  app.post('/__sim/reset', async (req) => {
+    const state = req.simState;
+    for (const db of Object.values(state.dbs)) resetEnvDb(db, seedSize);
+    state.log = [];
+    state.faults = [];
+    release(state);
     return { ok: true };
   });
 
-  app.get('/__sim/log', async () => getLog());
-  app.delete('/__sim/log', async () => {
-    clearLog();
+  app.get('/__sim/log', async (req) => req.simState.log);
+  app.delete('/__sim/log', async (req) => {
+    req.simState.log = [];
     return { ok: true };
   });
 
-  app.get('/__sim/violations', async () => ({
-    count: violations.list().length,
-    violations: violations.list(),
-  }));
-  app.delete('/__sim/violations', async () => {
-    violations.clear();
+  // ?all: the violations of every state, each marked with its state's name.
+  app.get('/__sim/violations', async (req) => {
+    const list =
+      req.query.all === undefined
+        ? req.simState.violations
+        : [...states.values()].flatMap((state) =>
+            state.violations.map((v) => ({ state: state.name, ...v })),
+          );
+    return { count: list.length, violations: list };
+  });
+  app.delete('/__sim/violations', async (req) => {
+    req.simState.violations = [];
     return { ok: true };
   });
 
-  app.get('/__sim/faults', async () => faults.list());
-  app.delete('/__sim/faults', async () => {
-    faults.clear();
+  app.get('/__sim/faults', async (req) => req.simState.faults);
+  app.delete('/__sim/faults', async (req) => {
+    req.simState.faults = [];
     return { ok: true };
+  });
+  // Answers the requests that `hold` faults keep waiting (all, or those of one fault).
+  app.post('/__sim/release', async (req, reply) => {
+    const id = req.body?.id;
+    if (id !== undefined && !Number.isInteger(id))
+      return reply.code(400).send({ error: 'id must be a fault id' });
+    return { released: release(req.simState, id) };
   });
   app.post('/__sim/faults', async (req, reply) => {
     const b = req.body;
@@ -495,19 +599,23 @@ function registerTestRoutes(app, { dbs, seedSize, getLog, clearLog, faults, viol
       return reply.code(400).send({
         error: 'alter needs set {path: value} and/or unset [path], paths like info.data.0.pid',
       });
-    return faults.add({
+    const state = req.simState;
+    const fault = {
+      id: ++state.faultSeq,
       match: { path: match.path, method: match.method, env: match.env, query: match.query },
       count,
       kind: b.kind,
       delayMs,
       ...(b.kind === 'alter' ? { set, unset } : {}),
-    });
+    };
+    state.faults.push(fault);
+    return fault;
   });
 
   app.get('/__sim/state/carrier/:pid', async (req, reply) => {
     const env = envParam(req, reply);
     if (!env) return reply;
-    const db = dbs[env];
+    const db = req.simState.dbs[env];
     const row = carrierRow(db, asPid(req.params.pid));
     if (!row) return reply.code(404).send({ error: 'no such carrier' });
     const device =
@@ -531,7 +639,9 @@ function registerTestRoutes(app, { dbs, seedSize, getLog, clearLog, faults, viol
   app.get('/__sim/state/driver/:pid', async (req, reply) => {
     const env = envParam(req, reply);
     if (!env) return reply;
-    const row = dbs[env].prepare('SELECT * FROM drivers WHERE pid = ?').get(asPid(req.params.pid));
+    const row = req.simState.dbs[env]
+      .prepare('SELECT * FROM drivers WHERE pid = ?')
+      .get(asPid(req.params.pid));
     if (!row) return reply.code(404).send({ error: 'no such driver' });
     return row;
   });
@@ -543,7 +653,7 @@ function registerTestRoutes(app, { dbs, seedSize, getLog, clearLog, faults, viol
   app.get('/__sim/state/device/:deviceId', async (req, reply) => {
     const env = envParam(req, reply);
     if (!env) return reply;
-    const device = findDevice(dbs[env], req.params.deviceId);
+    const device = findDevice(req.simState.dbs[env], req.params.deviceId);
     if (!device) return reply.code(404).send({ error: 'no such device' });
     return deviceState(device);
   });
@@ -551,7 +661,7 @@ function registerTestRoutes(app, { dbs, seedSize, getLog, clearLog, faults, viol
   app.post('/__sim/state/device/:deviceId', async (req, reply) => {
     const env = envParam(req, reply);
     if (!env) return reply;
-    const db = dbs[env];
+    const db = req.simState.dbs[env];
     const device = findDevice(db, req.params.deviceId);
     if (!device) return reply.code(404).send({ error: 'no such device' });
     const patch = req.body;
@@ -624,10 +734,26 @@ function deviceState(d) {
   };
 }
 
-function cliOptions(argv = process.argv.slice(2), env = process.env) {
+export const USAGE = `Usage: node sim/server.mjs [options]
+
+  --port N          HTTPS port (env SIM_PORT, default 8443; 0 picks a free one)
+  --host ADDR       address to listen on (env SIM_HOST, default ${DEFAULT_HOST}, this machine
+                    only; 0.0.0.0 or :: for every interface)
+  --test            test mode (env SIM_TEST=1): the /__sim/ controls, the terminals' clock frozen
+  --app DIR         built app to serve (env SIM_APP_DIR, default dist/app/browser)
+  --data DIR        SQLite files (env SIM_DATA_DIR, default sim/data, sim/data-test in test mode)
+  --token-ttl S     session lifetime in seconds (env SIM_TOKEN_TTL, default ${DEFAULT_TOKEN_TTL})
+  --vehicles N      fleet size (env SIM_VEHICLES, ${DEFAULT_SEED_SIZE.vehicles}-${MAX_SEED_SIZE})
+  --drivers N       staff size (env SIM_DRIVERS, ${DEFAULT_SEED_SIZE.drivers}-${MAX_SEED_SIZE})
+  --verbose         Fastify's request log
+  -h, --help        this text
+`;
+
+export function cliOptions(argv = process.argv.slice(2), env = process.env) {
   const { values } = parseArgs({
     args: argv,
     options: {
+      help: { type: 'boolean', short: 'h' },
       port: { type: 'string' },
       host: { type: 'string' },
       test: { type: 'boolean' },
@@ -646,6 +772,7 @@ function cliOptions(argv = process.argv.slice(2), env = process.env) {
       throw new Error(`${name} must be a non-negative number, got ${v}`);
     return n;
   };
+  if (values.help) return { help: true };
   return {
     port: num(values.port ?? env.SIM_PORT, '--port'),
     host: values.host ?? env.SIM_HOST,
@@ -661,7 +788,18 @@ function cliOptions(argv = process.argv.slice(2), env = process.env) {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const { DEMO_USER } = await import('./seed.mjs');
-  const options = cliOptions();
+  let options;
+  try {
+    options = cliOptions();
+  } catch (error) {
+    // A mistyped option: say what is wrong and what is right, not a stack trace.
+    console.error(`${error.message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (options.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
   const server = await startServer(options);
   const p = server.port;
   console.log(`Simulator up${options.test ? ' (test mode)' : ''}, data in ${server.dataDir}`);

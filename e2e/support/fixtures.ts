@@ -2,14 +2,30 @@ import {
   APIRequestContext,
   Locator,
   Page,
+  Request,
   test as base,
   expect,
   request as playwrightRequest,
 } from '@playwright/test';
+import { resolve } from 'node:path';
 
 export const PORT = Number(process.env.E2E_PORT ?? 8444);
 export const ORIGIN = `https://localhost:${PORT}`;
+/** The build the simulator serves. */
+export const APP_DIR = resolve(
+  process.env.E2E_APP_DIR ?? resolve(__dirname, '..', '..', `dist/e2e-${PORT}/browser`),
+);
 export const DEMO = { userName: 'demo', password: 'demo123' };
+
+/**
+ * Each Playwright worker has a simulator state of its own (data, sessions,
+ * request log, faults), named by this header on every request its browser and
+ * its `Sim` send, so workers run side by side. Outside a worker: the default state.
+ */
+export const STATE_HEADER = 'x-sim-state';
+export const SIM_STATE =
+  process.env.TEST_WORKER_INDEX === undefined ? '' : `w${process.env.TEST_WORKER_INDEX}`;
+export const STATE_HEADERS: Record<string, string> = SIM_STATE ? { [STATE_HEADER]: SIM_STATE } : {};
 
 export interface LoggedRequest {
   seq: number;
@@ -21,10 +37,14 @@ export interface LoggedRequest {
   query: [string, string][];
   body: Record<string, unknown> | null;
   bodyRaw: string;
+  /** While a `hold` fault keeps it. */
+  held?: boolean;
+  /** Once its answer has gone out. */
+  answered?: boolean;
 }
 
 export type FaultKind =
-  'http500' | 'http404' | 'drop' | 'hang' | 'expired' | 'notjson' | 'delay' | 'alter';
+  'http500' | 'http404' | 'drop' | 'hang' | 'expired' | 'notjson' | 'delay' | 'hold' | 'alter';
 
 export interface Fault {
   match: { path?: string; method?: string; env?: string; query?: Record<string, string | number> };
@@ -36,9 +56,13 @@ export interface Fault {
   unset?: string[];
 }
 
-/** The simulator's test-mode controls. */
+/** The simulator's test-mode controls, on this worker's state. */
 export class Sim {
-  constructor(private readonly api: APIRequestContext) {}
+  private readonly api: StateRequests;
+
+  constructor(api: APIRequestContext) {
+    this.api = withState(api);
+  }
 
   async reset(): Promise<void> {
     expect((await this.api.post(`${ORIGIN}/__sim/reset`)).ok()).toBe(true);
@@ -60,8 +84,18 @@ export class Sim {
     expect((await this.api.delete(`${ORIGIN}/__sim/log`)).ok()).toBe(true);
   }
 
-  async fault(fault: Fault): Promise<void> {
-    expect((await this.api.post(`${ORIGIN}/__sim/faults`, { data: fault })).ok()).toBe(true);
+  /** Adds a fault; the answer names it (`id`, for `release`). */
+  async fault(fault: Fault): Promise<Fault & { id: number }> {
+    const response = await this.api.post(`${ORIGIN}/__sim/faults`, { data: fault });
+    expect(response.ok()).toBe(true);
+    return response.json();
+  }
+
+  /** Lets the requests that `hold` faults keep (all, or one fault's) get their answers. */
+  async release(id?: number): Promise<number> {
+    const response = await this.api.post(`${ORIGIN}/__sim/release`, { data: { id } });
+    expect(response.ok()).toBe(true);
+    return (await response.json()).released;
   }
 
   async pendingFaults(): Promise<Fault[]> {
@@ -112,9 +146,67 @@ export class Sim {
   }
 }
 
+type StateRequests = Pick<APIRequestContext, 'get' | 'post' | 'delete'>;
+
+/** Requests that carry this worker's state header, whatever context sends them. */
+function withState(api: APIRequestContext): StateRequests {
+  type Options = { headers?: Record<string, string> };
+  const add = <T extends Options>(options?: T): T =>
+    ({ ...options, headers: { ...options?.headers, ...STATE_HEADERS } }) as T;
+  return {
+    get: (url, options) => api.get(url, add(options)),
+    post: (url, options) => api.post(url, add(options)),
+    delete: (url, options) => api.delete(url, add(options)),
+  };
+}
+
 /** Query pairs of a logged request, e.g. [["pageNum","10"],["page","1"],["token","…"]]. */
 export function queryKeys(entry: LoggedRequest): string[] {
   return entry.query.map(([key]) => key);
+}
+
+const inFlight = new WeakMap<Page, Map<string, number>>();
+
+/** Counts the page's requests that have not ended yet, by path, for `requestsLanded`. */
+export function trackRequests(page: Page): void {
+  if (inFlight.has(page)) return;
+  const open = new Map<string, number>();
+  inFlight.set(page, open);
+  const change = (request: Request, by: number) => {
+    const path = new URL(request.url()).pathname;
+    open.set(path, (open.get(path) ?? 0) + by);
+  };
+  page.on('request', (request) => change(request, 1));
+  page.on('requestfinished', (request) => change(request, -1));
+  page.on('requestfailed', (request) => change(request, -1));
+}
+
+/** One turn of the app: what an answer or an event set off has run (two frames, then a task). */
+export function appTurn(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))),
+      ),
+  );
+}
+
+/**
+ * Waits until every request the page made to an API path ("carrier/query") has
+ * ended (answered or failed), and the app has had its turn to act on the answers.
+ */
+export async function requestsLanded(page: Page, path: string): Promise<void> {
+  const open = inFlight.get(page);
+  if (!open) throw new Error('trackRequests(page) first');
+  const quick = { intervals: [20, 50, 100] };
+  await appTurn(page);
+  await expect.poll(() => open.get(`/api/${path}`) ?? 0, quick).toBe(0);
+  await appTurn(page);
+  // Acting on it may need code not loaded yet (a toast's, a screen's): that too.
+  const loading = () =>
+    [...open].filter(([url, count]) => !url.startsWith('/api/') && count > 0).length;
+  await expect.poll(loading, quick).toBe(0);
+  await appTurn(page);
 }
 
 /** Presses the hardware back key. */
@@ -133,6 +225,46 @@ export async function loginAsDemo(page: Page): Promise<void> {
   await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
   await page.locator('ion-input[name=password] input').fill(DEMO.password);
   await page.getByRole('button', { name: '立即登录' }).click();
+  await expect(page.locator('page-main')).toBeVisible();
+}
+
+/** Where the app keeps its session in a browser (Capacitor Preferences' web storage). */
+const SESSION_KEY = 'CapacitorStorage._korvoCSAuth';
+// One login per worker: a reset keeps the worker's sessions valid.
+let demoSession: Promise<string> | undefined;
+
+/**
+ * Opens the app as the demo user with a stored session, as after an earlier
+ * login, and waits for the main menu: for tests that are not about the login
+ * screen (those log in through it, `loginAsDemo`).
+ */
+export async function openAsDemo(page: Page): Promise<void> {
+  demoSession ??= (async () => {
+    const api = await playwrightRequest.newContext({ ignoreHTTPSErrors: true });
+    try {
+      const answer = await (
+        await api.post(`${ORIGIN}/api/user/login`, { data: DEMO, headers: STATE_HEADERS })
+      ).json();
+      expect(answer.ret, JSON.stringify(answer)).toBe(1);
+      return JSON.stringify({ token: answer.token, user: answer.userInfo });
+    } finally {
+      await api.dispose();
+    }
+  })().catch((error: unknown) => {
+    demoSession = undefined;
+    throw error;
+  });
+  const session = await demoSession;
+  // Stored once: a later reload, or a logout, goes on from what the app left there.
+  await page.addInitScript(
+    ([key, value]) => {
+      if (sessionStorage.getItem('__sessionStored')) return;
+      sessionStorage.setItem('__sessionStored', '1');
+      localStorage.setItem(key, value);
+    },
+    [SESSION_KEY, session],
+  );
+  await page.goto('/');
   await expect(page.locator('page-main')).toBeVisible();
 }
 
@@ -209,6 +341,13 @@ export function toast(page: Page, text: string | RegExp) {
 }
 
 export const test = base.extend<{ sim: Sim }>({
+  // The browser of each test talks to this worker's state.
+  extraHTTPHeaders: async ({ extraHTTPHeaders }, use) =>
+    use({ ...extraHTTPHeaders, ...STATE_HEADERS }),
+  page: async ({ page }, use) => {
+    trackRequests(page);
+    await use(page);
+  },
   // Playwright reads from this pattern which other fixtures one needs: none.
   // eslint-disable-next-line no-empty-pattern
   sim: async ({}, use) => {

@@ -117,7 +117,7 @@ export const test = base.extend<{ app: AppServer; context: BrowserContext; page:
     await use(app);
     await app.dispose();
   },
-  context: async ({ app, launchOptions, viewport, locale, timezoneId }, use) => {
+  context: async ({ app, launchOptions, viewport, locale, timezoneId, extraHTTPHeaders }, use) => {
     const profile = mkdtempSync(join(tmpdir(), 'web-app-profile-'));
     const context = await chromium.launchPersistentContext(profile, {
       ...launchOptions,
@@ -130,6 +130,8 @@ export const test = base.extend<{ app: AppServer; context: BrowserContext; page:
       locale,
       timezoneId,
       hasTouch: true,
+      // This worker's state of the test simulator, the backend the build names.
+      extraHTTPHeaders,
     });
     await context.addInitScript(() => {
       const w = window as unknown as { __violations: string[] };

@@ -1,11 +1,37 @@
-import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { ErrorHandler, Injectable, InjectionToken, inject } from '@angular/core';
+import { testBuild } from '../environments/build-settings';
 import { NetworkStatus } from '../providers/network/network';
 import { sameCode } from '../providers/api/api';
 import { Feedback } from './feedback';
 import { Nav } from './nav';
 
-/** The window event each failure that reaches the handler raises. */
+/** The window event each failure that reaches the handler raises, in the browser tests' build. */
 export const FAILURE_EVENT = 'korvo-failure';
+
+/** Whether failures are announced as `FAILURE_EVENT`: only where browser tests listen. */
+export const ANNOUNCE_FAILURES = new InjectionToken<boolean>('announce failures', {
+  providedIn: 'root',
+  factory: () => testBuild,
+});
+
+const hideToken = (text: unknown): unknown =>
+  typeof text === 'string' ? text.replace(/([?&]token=)[^&#\s"']*/g, '$1…') : text;
+
+/**
+ * What the tests need of a failure (a request's status, or an error's name,
+ * message and stack), without the session token that request addresses carry.
+ */
+export function failureReport(error: unknown): unknown {
+  if (error === null || typeof error !== 'object') return hideToken(error);
+  const { name, status, message, stack, url } = error as Record<string, unknown>;
+  return {
+    name: hideToken(name),
+    status,
+    message: hideToken(message),
+    stack: hideToken(stack),
+    url: hideToken(url),
+  };
+}
 
 /**
  * The handler of last resort: failed requests and uncaught errors end here,
@@ -15,6 +41,7 @@ export const FAILURE_EVENT = 'korvo-failure';
 export class AppErrorHandler implements ErrorHandler {
   private readonly nav = inject(Nav);
   private readonly feedback = inject(Feedback);
+  private readonly announce = inject(ANNOUNCE_FAILURES);
   private notice?: Promise<HTMLIonToastElement | undefined>;
 
   disconnect = false;
@@ -27,7 +54,8 @@ export class AppErrorHandler implements ErrorHandler {
 
   handleError(error: unknown): void {
     // Shown and logged nowhere; browser tests listen for it to catch faults.
-    globalThis.dispatchEvent?.(new CustomEvent(FAILURE_EVENT, { detail: error }));
+    if (this.announce)
+      globalThis.dispatchEvent?.(new CustomEvent(FAILURE_EVENT, { detail: failureReport(error) }));
     if (this.disconnect) return;
     const status = (error as { status?: unknown } | null)?.status;
     if (sameCode(status, 404)) void this.nav.setRoot('LoginPage');
