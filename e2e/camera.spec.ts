@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 
 import { CAMERA_IMEI } from './support/camera';
-import { expect, loginAsDemo, test } from './support/fixtures';
+import { expect, openAsDemo, test } from './support/fixtures';
 
 interface CameraStub {
   /** Report a torch among the camera's capabilities. */
@@ -61,7 +61,7 @@ test.describe('the camera view', () => {
     page,
   }) => {
     await stubCamera(page, { torch: true, blank: true });
-    await loginAsDemo(page);
+    await openAsDemo(page);
     await openScanner(page);
     const view = cameraView(page);
     await expect(view).toContainText('请将二维码置于取景框内扫描');
@@ -100,7 +100,7 @@ test.describe('the camera view', () => {
 
   test('without a torch capability there is no torch button', async ({ page }) => {
     await stubCamera(page, { blank: true });
-    await loginAsDemo(page);
+    await openAsDemo(page);
     await openScanner(page);
     const view = cameraView(page);
     await expect(view.getByRole('button', { name: '取消' })).toBeVisible();
@@ -112,7 +112,7 @@ test.describe('the camera view', () => {
 
   test('a read vibrates once; the IMEI is checked as decoded', async ({ page, sim }) => {
     await stubCamera(page, {});
-    await loginAsDemo(page);
+    await openAsDemo(page);
     await openScanner(page);
     await expect(page.locator('page-bind')).toContainText(`IMEI:${CAMERA_IMEI}`, {
       timeout: 15_000,

@@ -167,7 +167,7 @@ test('the screen stays on while the status shows and sleeps again once it is lef
         ({ type, released }) => ({ type, released }),
       ),
     );
-  await loginAsDemo(page);
+  await openAsDemo(page);
   await page.getByRole('button', { name: '查看车队' }).click();
   await page.locator('page-carrier-list .row').filter({ hasText: '已绑定' }).first().click();
   await expect(detail(page)).toBeVisible();

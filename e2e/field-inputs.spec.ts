@@ -1,9 +1,9 @@
-import { expect, loginAsDemo, test } from './support/fixtures';
+import { expect, openAsDemo, test } from './support/fixtures';
 
 test('the typed IMEI is left as typed, search fields show the search key, the card field the digits', async ({
   page,
 }) => {
-  await loginAsDemo(page);
+  await openAsDemo(page);
   await page.getByRole('button', { name: '绑定车辆' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: '手动输入IMEI号' }).click();
   const imei = page.locator('ion-alert').getByPlaceholder('数字字母最多20位');
