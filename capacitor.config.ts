@@ -19,6 +19,14 @@ const config: CapacitorConfig = {
     StatusBar: {
       style: 'DEFAULT',
     },
+    // Android 15+ draws the app edge to edge. With viewport-fit=cover (index.html)
+    // and a WebView of Chromium 140 or later the page gets the bars' sizes in
+    // env(safe-area-inset-*) and pads itself; on an older WebView Capacitor pads
+    // the WebView instead and those insets are 0, so nothing is padded twice.
+    SystemBars: {
+      insetsHandling: 'native',
+      initialViewportFitValueHint: 'cover',
+    },
     // The plugin keeps the Android back key and hands it to the app (the
     // app listens for it); switching its handler off would let the system
     // close the app on the first press.

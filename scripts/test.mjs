@@ -66,8 +66,8 @@ const suites = [
         'src/providers/api/records.test.mjs',
       ]),
     count: (out) => ({
-      passed: last(out, /^# pass (\d+)/gm),
-      failed: last(out, /^# fail (\d+)/gm),
+      passed: last(out, /^(?:#|ℹ) pass (\d+)/gm),
+      failed: last(out, /^(?:#|ℹ) fail (\d+)/gm),
     }),
   },
   {
@@ -89,8 +89,8 @@ const suites = [
         NATIVE_WEB_BUILD: productionBuild(),
       }),
     count: (out) => ({
-      passed: last(out, /^# pass (\d+)/gm),
-      failed: last(out, /^# fail (\d+)/gm),
+      passed: last(out, /^(?:#|ℹ) pass (\d+)/gm),
+      failed: last(out, /^(?:#|ℹ) fail (\d+)/gm),
     }),
   },
 ];
