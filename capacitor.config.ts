@@ -6,6 +6,9 @@ const config: CapacitorConfig = {
   // Only `npm run build:phone` writes here, so a phone never gets a build
   // made with the development settings of `npm start` or the tests.
   webDir: 'dist/phone/browser',
+  // Capacitor logs every plugin call with its values (the stored session
+  // among them) to logcat and the Xcode console; never in any build.
+  loggingBehavior: 'none',
   android: {
     allowMixedContent: false,
   },
