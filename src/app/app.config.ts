@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClient, withInterceptors, withXhr } from '@angular/common/http';
 import {
   ApplicationConfig,
   ApplicationRef,
@@ -56,7 +56,9 @@ export const appConfig: ApplicationConfig = {
     }),
     // Uncaught errors and rejections anywhere end in the app's own handler too.
     provideBrowserGlobalErrorListeners(),
-    provideHttpClient(withInterceptors([TokenInterceptor])),
+    // XMLHttpRequest, as before Angular 22 made fetch the default: the same
+    // requests, failures and timings the app and its tests were built on.
+    provideHttpClient(withXhr(), withInterceptors([TokenInterceptor])),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     provideWebAppWorker(),
   ],
