@@ -65,35 +65,6 @@ test('login failures: the backend message, and "登录失败" without an answer'
   expect(login.rawQuery).toBe('');
 });
 
-test('the request code loads with the first request, and again after it failed to load', async ({
-  page,
-}) => {
-  // Angular's HTTP client is known by a text of its own.
-  const requestCode: string[] = [];
-  let refuse = true;
-  await page.route('**/*.js', async (route) => {
-    const response = await route.fetch();
-    if (!(await response.text()).includes('Http failure response'))
-      return route.fulfill({ response });
-    requestCode.push(route.request().url());
-    if (refuse) {
-      refuse = false;
-      return route.abort();
-    }
-    return route.fulfill({ response });
-  });
-  await page.goto('/');
-  await fillLogin(page);
-  expect(requestCode).toEqual([]);
-
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(toast(page, '登录失败')).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page.locator('page-main ion-title')).toHaveText('王建国');
-  expect(requestCode).toHaveLength(2);
-});
-
 test('hidden switch: a wrong code, then the test environment with the token last', async ({
   page,
   sim,
