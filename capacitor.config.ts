@@ -6,6 +6,9 @@ const config: CapacitorConfig = {
   // Only `npm run build:phone` writes here, so a phone never gets a build
   // made with the development settings of `npm start` or the tests.
   webDir: 'dist/phone/browser',
+  // Capacitor logs every plugin call with its values (the stored session
+  // among them) to logcat and the Xcode console; never in any build.
+  loggingBehavior: 'none',
   android: {
     allowMixedContent: false,
   },
@@ -18,6 +21,14 @@ const config: CapacitorConfig = {
     },
     StatusBar: {
       style: 'DEFAULT',
+    },
+    // Android 15+ draws the app edge to edge. With viewport-fit=cover (index.html)
+    // and a WebView of Chromium 140 or later the page gets the bars' sizes in
+    // env(safe-area-inset-*) and pads itself; on an older WebView Capacitor pads
+    // the WebView instead and those insets are 0, so nothing is padded twice.
+    SystemBars: {
+      insetsHandling: 'native',
+      initialViewportFitValueHint: 'cover',
     },
     // The plugin keeps the Android back key and hands it to the app (the
     // app listens for it); switching its handler off would let the system

@@ -20,7 +20,10 @@ async function stubCamera(page: Page, stub: CameraStub): Promise<void> {
     const w = window as unknown as { __constraints: unknown[]; __vibrations: unknown[] };
     w.__constraints = [];
     w.__vibrations = [];
-    navigator.vibrate = (pattern: VibratePattern) => (w.__vibrations.push(pattern), true);
+    navigator.vibrate = ((pattern: unknown) => (
+      w.__vibrations.push(pattern),
+      true
+    )) as typeof navigator.vibrate;
     const capabilities = MediaStreamTrack.prototype.getCapabilities;
     MediaStreamTrack.prototype.getCapabilities = function () {
       const real = capabilities ? capabilities.call(this) : {};

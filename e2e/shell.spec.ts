@@ -1,9 +1,6 @@
 import { Page } from '@playwright/test';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 
 import {
-  APP_DIR,
   DEMO,
   appTurn,
   expect,
@@ -76,37 +73,6 @@ test('login failures: the backend message, and "登录失败" without an answer'
   const [login] = await sim.requests('user/login');
   expect(login.body).toEqual({ userName: DEMO.userName, password: 'wrong' });
   expect(login.rawQuery).toBe('');
-});
-
-test('the request code loads with the first request, and again after it failed to load', async ({
-  page,
-}) => {
-  // Angular's HTTP client is known by a text of its own.
-  const requestCode: string[] = [];
-  let refuse = true;
-  await page.route('**/*.js', async (route) => {
-    // Told by the file in the build: fetching every script again from the test
-    // stalls for seconds when many workers do it at once.
-    const file = join(APP_DIR, new URL(route.request().url()).pathname);
-    const text = await readFile(file, 'utf8').catch(() => '');
-    if (!text.includes('Http failure response')) return route.continue();
-    requestCode.push(route.request().url());
-    if (refuse) {
-      refuse = false;
-      return route.abort();
-    }
-    return route.continue();
-  });
-  await page.goto('/');
-  await fillLogin(page);
-  expect(requestCode).toEqual([]);
-
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(toast(page, '登录失败')).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page.locator('page-main ion-title')).toHaveText('王建国');
-  expect(requestCode).toHaveLength(2);
 });
 
 test('hidden switch: a wrong code, then the test environment with the token last', async ({

@@ -1,32 +1,51 @@
-// npm run build:phone refuses to build without both build settings; with them
-// it builds for production and then syncs the native projects. A stand-in
-// `npx` on PATH records what the script runs instead of building.
+// npm run build:phone refuses to build without both build settings or with
+// the development ones; with them it builds for production, writes the
+// version numbers into both native projects and then syncs them. A stand-in
+// `npx` on PATH records what the script runs instead of building; the script
+// runs in a folder holding copies of the files it writes.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 
+import { ANDROID_GRADLE, IOS_PROJECT } from './phone-versions.mjs';
+
+const ROOT = resolve(import.meta.dirname, '..');
 const SCRIPT = resolve(import.meta.dirname, 'build-phone.mjs');
 let bin;
 let log;
+let work;
 
 before(() => {
   bin = mkdtempSync(join(tmpdir(), 'build-phone-'));
   log = join(bin, 'calls.log');
   writeFileSync(join(bin, 'npx'), `#!/bin/sh\nprintf '%s\\n' "$*" >> "${log}"\n`);
   chmodSync(join(bin, 'npx'), 0o755);
+  work = join(bin, 'project');
 });
 
 after(() => rmSync(bin, { recursive: true, force: true }));
 
-function buildPhone(settings) {
+function freshProject(version) {
+  rmSync(work, { recursive: true, force: true });
+  for (const file of [ANDROID_GRADLE, IOS_PROJECT]) {
+    cpSync(join(ROOT, file), join(work, file));
+  }
+  const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+  writeFileSync(join(work, 'package.json'), JSON.stringify({ ...manifest, version }));
+}
+
+function buildPhone(settings, version = '2.3.4') {
+  freshProject(version);
   rmSync(log, { force: true });
   const env = { ...process.env, PATH: `${bin}:${process.env.PATH}` };
   delete env.API_HOST;
   delete env.ACCESS_CODE;
+  delete env.BUILD_NUMBER;
   const run = spawnSync(process.execPath, [SCRIPT], {
+    cwd: work,
     env: { ...env, ...settings },
     encoding: 'utf8',
   });
@@ -39,17 +58,60 @@ function buildPhone(settings) {
   return { status: run.status, stderr: run.stderr, calls };
 }
 
+const projectFile = (file) => readFileSync(join(work, file), 'utf8');
+const untouched = (file) => assert.equal(projectFile(file), readFileSync(join(ROOT, file), 'utf8'));
+
 for (const [settings, message] of [
   [{}, /needs API_HOST and ACCESS_CODE/],
   [{ API_HOST: 'api.example.com' }, /needs ACCESS_CODE\b/],
   [{ ACCESS_CODE: 'abc', API_HOST: '  ' }, /needs API_HOST\b/],
   [{ API_HOST: 'https://api.example.com', ACCESS_CODE: 'abc' }, /host\[:port\] without scheme/],
+  [{ API_HOST: 'localhost:8443', ACCESS_CODE: 'abc' }, /is this machine/],
+  [{ API_HOST: 'test.LOCALHOST', ACCESS_CODE: 'abc' }, /is this machine/],
+  [{ API_HOST: '127.0.0.1:8443', ACCESS_CODE: 'abc' }, /is this machine/],
+  [{ API_HOST: 'api.example.com', ACCESS_CODE: ' brivel ' }, /development default/],
+  [{ API_HOST: 'api.example.com', ACCESS_CODE: 'abc', BUILD_NUMBER: '0' }, /BUILD_NUMBER must be/],
+  [
+    { API_HOST: 'api.example.com', ACCESS_CODE: 'abc', BUILD_NUMBER: '1.5' },
+    /BUILD_NUMBER must be/,
+  ],
+  [{ API_HOST: 'api.example.com', ACCESS_CODE: 'abc', BUILD_NUMBER: '2100000001' }, /BUILD_NUMBER/],
 ]) {
   test(`stops and builds nothing with ${JSON.stringify(settings)}`, () => {
     const run = buildPhone(settings);
     assert.equal(run.status, 1);
     assert.match(run.stderr, message);
     assert.deepEqual(run.calls, []);
+    untouched(ANDROID_GRADLE);
+    untouched(IOS_PROJECT);
+  });
+}
+
+test('stops on a package version iOS would refuse', () => {
+  const run = buildPhone({ API_HOST: 'api.example.com', ACCESS_CODE: 'abc' }, '1.2.0-beta');
+  assert.equal(run.status, 1);
+  assert.match(run.stderr, /three numbers/);
+  assert.deepEqual(run.calls, []);
+});
+
+for (const [buildNumber, expected] of [
+  [undefined, 1],
+  ['42', 42],
+]) {
+  test(`the version from package.json and build ${expected} go into both projects`, () => {
+    const settings = { API_HOST: 'api.example.com', ACCESS_CODE: 'abc' };
+    if (buildNumber) settings.BUILD_NUMBER = buildNumber;
+    const run = buildPhone(settings, '2.3.4');
+    assert.equal(run.status, 0, run.stderr);
+    const gradle = projectFile(ANDROID_GRADLE);
+    assert.match(gradle, new RegExp(`^\\s*versionCode ${expected}$`, 'm'));
+    assert.match(gradle, /^\s*versionName "2\.3\.4"$/m);
+    const project = projectFile(IOS_PROJECT);
+    // Debug and release alike, and nothing else left behind.
+    const marketing = [...project.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1]);
+    const builds = [...project.matchAll(/CURRENT_PROJECT_VERSION = ([^;]+);/g)].map((m) => m[1]);
+    assert.deepEqual(marketing, ['2.3.4', '2.3.4']);
+    assert.deepEqual(builds, [String(expected), String(expected)]);
   });
 }
 

@@ -2,6 +2,7 @@
 //   API_HOST     host[:port] of the production backend (default: the simulator)
 //   ACCESS_CODE  code of the login screen's hidden environment switch
 // Usage: node scripts/build.mjs [--out DIR] [--dev]
+import './require-node.mjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';

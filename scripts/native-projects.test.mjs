@@ -38,6 +38,8 @@ const IOS_APP = 'ios/App/App';
 let work;
 let config;
 let sync;
+let template;
+let version;
 
 const read = (path) => readFileSync(join(work, path), 'utf8');
 const sha = (file) => createHash('sha256').update(readFileSync(file)).digest('hex');
@@ -57,6 +59,47 @@ function plistValue(plist, key) {
   if (!match) return undefined;
   return match[1] === 'string' ? match[2].trim() : match[1] === 'true';
 }
+
+/** The top-level `<dict>` entries of the plist array under `key`, as text. */
+function plistDicts(plist, key) {
+  const at = plist.indexOf(`<key>${key}</key>`);
+  if (at === -1) return [];
+  const entries = [];
+  let depth = 0;
+  let start = -1;
+  for (const tag of plist.slice(at).matchAll(/<(\/?)(array|dict)>/g)) {
+    if (tag[2] === 'array') {
+      depth += tag[1] ? -1 : 1;
+      if (depth === 0) break;
+    } else if (depth === 1 && !tag[1] && start === -1) start = tag.index + tag[0].length;
+    else if (depth === 1 && tag[1] && start !== -1) {
+      entries.push(plist.slice(at).slice(start, tag.index));
+      start = -1;
+    }
+  }
+  return entries;
+}
+
+/** The strings of a plist array under `key`. */
+function plistStrings(plist, key) {
+  const array = plist.match(new RegExp(`<key>${key}</key>\\s*<array>([^]*?)</array>`));
+  return array ? [...array[1].matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]) : [];
+}
+
+/** The text of a Gradle block `name { … }` (braces balanced), from `from` on. */
+function gradleBlock(text, name, from = 0) {
+  const start = text.indexOf(`${name} {`, from);
+  if (start === -1) return '';
+  let depth = 0;
+  for (let i = text.indexOf('{', start); i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    else if (text[i] === '}' && --depth === 0) return text.slice(start, i + 1);
+  }
+  return '';
+}
+
+const gradleNumber = (text, name) =>
+  Number(text.match(new RegExp(`\\b${name}\\s*=\\s*(\\d+)`))?.[1]);
 
 /** Width, height and whether a PNG has an alpha channel, from its header. */
 function pngHeader(file) {
@@ -94,9 +137,27 @@ before(() => {
     execFileSync('npx', ['cap', 'config', '--json'], { cwd: work, encoding: 'utf8' }),
   );
   config = resolved.app;
+  version = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
   cpSync(WEB_BUILD, join(work, config.webDir), { recursive: true });
   sync = spawnSync('npx', ['cap', 'sync'], { cwd: work, encoding: 'utf8' });
+
+  // The projects as this Capacitor version makes them.
+  template = join(work, 'template');
+  for (const [platform, archive] of [
+    ['android', 'android-template.tar.gz'],
+    ['ios', 'ios-pods-template.tar.gz'],
+  ]) {
+    mkdirSync(join(template, platform), { recursive: true });
+    execFileSync('tar', [
+      '-xzf',
+      join(ROOT, 'node_modules/@capacitor/cli/assets', archive),
+      '-C',
+      join(template, platform),
+    ]);
+  }
 });
+
+const fromTemplate = (path) => readFileSync(join(template, path), 'utf8');
 
 after(() => work && rmSync(work, { recursive: true, force: true }));
 
@@ -114,6 +175,32 @@ test('the web build is copied whole into both projects', () => {
     );
     for (const [file, hash] of built) assert.equal(copied[file], hash, `${target}/${file}`);
   }
+});
+
+test('Capacitor logs nothing, in either phone', () => {
+  for (const copy of [
+    `${ANDROID_MAIN}/assets/capacitor.config.json`,
+    `${IOS_APP}/capacitor.config.json`,
+  ]) {
+    assert.equal(JSON.parse(read(copy)).loggingBehavior, 'none', copy);
+  }
+});
+
+test('signing keys, certificates, profiles and their properties are ignored by git', () => {
+  const secrets = [
+    'android/keystore.properties',
+    'android/app/release.jks',
+    'android/upload.keystore',
+    'ios/App/distribution.p12',
+    'ios/App/AuthKey_ABC123.p8',
+    'ios/App/App_Store.mobileprovision',
+    'ios/App/App_Store.provisionprofile',
+  ];
+  const check = spawnSync('git', ['check-ignore', '--no-index', ...secrets], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  assert.deepEqual(check.stdout.trim().split('\n').filter(Boolean), secrets);
 });
 
 describe('Android', () => {
@@ -142,6 +229,77 @@ describe('Android', () => {
     assert.equal(copied.server?.url, undefined, 'a server.url would load the app from elsewhere');
     assert.notEqual(copied.server?.cleartext, true);
     assert.notEqual(copied.android?.allowMixedContent, true);
+  });
+
+  test('compiles against and targets API 36 with the Gradle and plugin versions Capacitor asks for', () => {
+    const variables = read('android/variables.gradle');
+    assert.equal(gradleNumber(variables, 'compileSdkVersion'), 36);
+    assert.equal(gradleNumber(variables, 'targetSdkVersion'), 36);
+    const wanted = fromTemplate('android/variables.gradle');
+    for (const name of ['compileSdkVersion', 'targetSdkVersion', 'minSdkVersion']) {
+      assert.ok(gradleNumber(variables, name) >= gradleNumber(wanted, name), name);
+    }
+    const app = read('android/app/build.gradle');
+    assert.match(app, /compileSdk = rootProject\.ext\.compileSdkVersion/);
+    assert.match(app, /targetSdkVersion rootProject\.ext\.targetSdkVersion/);
+    assert.match(app, /minSdkVersion rootProject\.ext\.minSdkVersion/);
+    const plugin = /classpath 'com\.android\.tools\.build:gradle:([^']+)'/;
+    assert.equal(
+      read('android/build.gradle').match(plugin)?.[1],
+      fromTemplate('android/build.gradle').match(plugin)[1],
+    );
+    const wrapper = /^distributionUrl=(.+)$/m;
+    const properties = 'android/gradle/wrapper/gradle-wrapper.properties';
+    assert.equal(read(properties).match(wrapper)?.[1], fromTemplate(properties).match(wrapper)[1]);
+  });
+
+  test('version name from package.json and the default build number', () => {
+    const app = read('android/app/build.gradle');
+    assert.deepEqual(
+      [...app.matchAll(/^\s*versionName "([^"]*)"$/gm)].map((m) => m[1]),
+      [version],
+    );
+    assert.deepEqual(
+      [...app.matchAll(/^\s*versionCode (\d+)$/gm)].map((m) => m[1]),
+      ['1'],
+    );
+  });
+
+  test('release builds: R8 minify and resource shrinking, signed from the environment or keystore.properties', () => {
+    const app = read('android/app/build.gradle');
+    const release = gradleBlock(app, 'release', app.indexOf('buildTypes {'));
+    assert.match(release, /minifyEnabled = true/);
+    assert.match(release, /shrinkResources = true/);
+    assert.match(release, /proguard-android-optimize\.txt/);
+    assert.match(release, /signingConfig = signingConfigs\.release/);
+    const signing = gradleBlock(app, 'release', app.indexOf('signingConfigs {'));
+    for (const name of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword']) {
+      assert.match(signing, new RegExp(`${name} = `), name);
+    }
+    assert.match(app, /rootProject\.file\('keystore\.properties'\)/);
+    for (const name of [
+      'ANDROID_KEYSTORE_FILE',
+      'ANDROID_KEYSTORE_PASSWORD',
+      'ANDROID_KEY_ALIAS',
+      'ANDROID_KEY_PASSWORD',
+    ]) {
+      assert.ok(app.includes(`'${name}'`), name);
+    }
+  });
+
+  test('nothing leaves the phone through backup or device transfer, and no FileProvider', () => {
+    const manifest = read(`${ANDROID_MAIN}/AndroidManifest.xml`);
+    assert.match(manifest, /android:dataExtractionRules="@xml\/data_extraction_rules"/);
+    const rules = read(`${ANDROID_MAIN}/res/xml/data_extraction_rules.xml`);
+    assert.doesNotMatch(rules, /<include\b/);
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = rules.match(new RegExp(`<${section}[^>]*>([\\s\\S]*?)</${section}>`))?.[1] ?? '';
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) {
+        assert.match(body, new RegExp(`<exclude domain="${domain}"\\s*/>`), `${section} ${domain}`);
+      }
+    }
+    assert.doesNotMatch(manifest, /FileProvider|<provider\b/);
+    assert.ok(!existsSync(join(work, ANDROID_MAIN, 'res/xml/file_paths.xml')), 'file_paths.xml');
   });
 
   test('the plugins are wired into the build', () => {
@@ -179,6 +337,55 @@ describe('iOS', () => {
     assert.doesNotMatch(info, /NSAppTransportSecurity|NSAllowsArbitraryLoads/);
   });
 
+  test('export compliance, 64-bit, iPhone only, Chinese development region', () => {
+    const info = read(`${IOS_APP}/Info.plist`);
+    assert.equal(plistValue(info, 'ITSAppUsesNonExemptEncryption'), false);
+    assert.deepEqual(plistStrings(info, 'UIRequiredDeviceCapabilities'), ['arm64']);
+    assert.doesNotMatch(info, /~ipad</);
+    assert.equal(plistValue(info, 'CFBundleDevelopmentRegion'), 'zh-Hans');
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const families = [...project.matchAll(/TARGETED_DEVICE_FAMILY = ([^;]+);/g)].map((m) => m[1]);
+    assert.ok(families.length > 0);
+    for (const family of families) assert.equal(family, '1');
+    assert.match(project, /developmentRegion = "zh-Hans";/);
+  });
+
+  test('marketing version from package.json and the default build number', () => {
+    const info = read(`${IOS_APP}/Info.plist`);
+    assert.equal(plistValue(info, 'CFBundleShortVersionString'), '$(MARKETING_VERSION)');
+    assert.equal(plistValue(info, 'CFBundleVersion'), '$(CURRENT_PROJECT_VERSION)');
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const marketing = [...project.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1]);
+    const builds = [...project.matchAll(/CURRENT_PROJECT_VERSION = ([^;]+);/g)].map((m) => m[1]);
+    assert.deepEqual(marketing, [version, version]);
+    assert.deepEqual(builds, ['1', '1']);
+  });
+
+  test('the privacy manifest lists the data the app handles: linked, for its function, no tracking', () => {
+    const manifest = read(`${IOS_APP}/PrivacyInfo.xcprivacy`);
+    assert.equal(plistValue(manifest, 'NSPrivacyTracking'), false);
+    const collected = new Map(
+      plistDicts(manifest, 'NSPrivacyCollectedDataTypes').map((entry) => [
+        plistValue(entry, 'NSPrivacyCollectedDataType'),
+        entry,
+      ]),
+    );
+    const types = ['Name', 'PhoneNumber', 'UserID', 'OtherUserContent'];
+    assert.deepEqual(
+      [...collected.keys()].sort(),
+      types.map((type) => `NSPrivacyCollectedDataType${type}`).sort(),
+    );
+    for (const [type, entry] of collected) {
+      assert.equal(plistValue(entry, 'NSPrivacyCollectedDataTypeLinked'), true, type);
+      assert.equal(plistValue(entry, 'NSPrivacyCollectedDataTypeTracking'), false, type);
+      assert.deepEqual(
+        plistStrings(entry, 'NSPrivacyCollectedDataTypePurposes'),
+        ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+        type,
+      );
+    }
+  });
+
   test('the privacy manifest is bundled and gives the reason for UserDefaults', () => {
     // Preferences keeps its values in UserDefaults, a "required reason" API.
     assert.match(
@@ -200,24 +407,6 @@ describe('iOS', () => {
 });
 
 describe('icons and splash screens', () => {
-  let template;
-
-  before(() => {
-    template = join(work, 'template');
-    for (const [platform, archive] of [
-      ['android', 'android-template.tar.gz'],
-      ['ios', 'ios-pods-template.tar.gz'],
-    ]) {
-      mkdirSync(join(template, platform), { recursive: true });
-      execFileSync('tar', [
-        '-xzf',
-        join(ROOT, 'node_modules/@capacitor/cli/assets', archive),
-        '-C',
-        join(template, platform),
-      ]);
-    }
-  });
-
   test('none of the template images is left', () => {
     const templateImages = new Map(
       walk(template)

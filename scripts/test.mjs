@@ -2,7 +2,8 @@
 // tests (Playwright against the simulator in test mode), and the check of the
 // native projects (`npx cap sync` and what the phone builds read). Prints one
 // "N passed, N failed" line over all of them and fails if anything failed.
-import { spawn } from 'node:child_process';
+import './require-node.mjs';
+import { spawn, spawnSync } from 'node:child_process';
 
 import { buildApp } from './build.mjs';
 
@@ -65,13 +66,13 @@ const suites = [
     start: () =>
       run('node', [
         '--test',
-        'sim/',
+        'sim/*.test.mjs',
         'scripts/contract-check.test.mjs',
         'src/providers/api/records.test.mjs',
       ]),
     count: (out) => ({
-      passed: last(out, /^# pass (\d+)/gm),
-      failed: last(out, /^# fail (\d+)/gm),
+      passed: last(out, /^(?:#|ℹ) pass (\d+)/gm),
+      failed: last(out, /^(?:#|ℹ) fail (\d+)/gm),
     }),
   },
   {
@@ -93,11 +94,16 @@ const suites = [
         NATIVE_WEB_BUILD: productionBuild(),
       }),
     count: (out) => ({
-      passed: last(out, /^# pass (\d+)/gm),
-      failed: last(out, /^# fail (\d+)/gm),
+      passed: last(out, /^(?:#|ℹ) pass (\d+)/gm),
+      failed: last(out, /^(?:#|ℹ) fail (\d+)/gm),
     }),
   },
 ];
+
+// What the suites' own `node` is (the project's, when started through npm).
+console.log(
+  `node on PATH: ${spawnSync('node', ['--version'], { encoding: 'utf8' }).stdout.trim()}`,
+);
 
 let passed = 0;
 let failed = 0;

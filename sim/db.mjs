@@ -1,7 +1,7 @@
-import Database from 'better-sqlite3';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { buildSeed, DEFAULT_SEED_SIZE, DEMO_USER } from './seed.mjs';
 
 export const ENVS = ['production', 'test', 'stable'];
@@ -101,12 +101,29 @@ function seedInto(db, size) {
   })();
 }
 
+// node:sqlite has no transaction helper: this one wraps `fn` the way the
+// callers expect (call the result to run it), rolling back on a throw.
+function transaction(db, fn) {
+  return (...args) => {
+    db.exec('BEGIN');
+    try {
+      const result = fn(...args);
+      db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      db.exec('ROLLBACK');
+      throw error;
+    }
+  };
+}
+
 export function openEnvDb(dataDir, env, size = DEFAULT_SEED_SIZE) {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, `${env}.sqlite`));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  if (db.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) {
+  const db = new DatabaseSync(join(dataDir, `${env}.sqlite`));
+  db.transaction = (fn) => transaction(db, fn);
+  db.exec('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA foreign_keys = ON');
+  if (db.prepare('PRAGMA user_version').get().user_version !== SCHEMA_VERSION) {
     db.transaction(() => {
       for (const t of [
         'carriers',
@@ -119,7 +136,7 @@ export function openEnvDb(dataDir, env, size = DEFAULT_SEED_SIZE) {
       ])
         db.exec(`DROP TABLE IF EXISTS ${t}`);
       db.exec(SCHEMA);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     })();
     seedInto(db, size);
   } else {

@@ -1,4 +1,5 @@
 import { DOCUMENT } from '@angular/common';
+import { provideHttpClient, withInterceptors, withXhr } from '@angular/common/http';
 import {
   ApplicationConfig,
   ApplicationRef,
@@ -20,6 +21,7 @@ import type { IonicConfig } from '@ionic/core/components';
 // (overlays, page transitions, gestures) into the start-up chunk.
 import { i as initialize } from '@ionic/core/components/p-DF5FRPZh.js';
 
+import { TokenInterceptor } from '../interceptors/token.interceptor';
 import { AppErrorHandler } from './app-error-handler';
 import { Feedback } from './feedback';
 import { Nav } from './nav';
@@ -54,6 +56,9 @@ export const appConfig: ApplicationConfig = {
     }),
     // Uncaught errors and rejections anywhere end in the app's own handler too.
     provideBrowserGlobalErrorListeners(),
+    // XMLHttpRequest, as before Angular 22 made fetch the default: the same
+    // requests, failures and timings the app and its tests were built on.
+    provideHttpClient(withXhr(), withInterceptors([TokenInterceptor])),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     provideWebAppWorker(),
   ],

@@ -1,6 +1,6 @@
-import { HttpBackend, HttpXhrBackend } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ErrorHandler, inject } from '@angular/core';
+import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { Nav } from '../../app/nav';
@@ -8,8 +8,8 @@ import { Account } from '../account/account';
 import { Carrier } from '../carrier/carrier';
 import { Device } from '../device/device';
 import { Driver } from '../driver/driver';
+import { TokenInterceptor } from '../../interceptors/token.interceptor';
 import { Api, isOk } from './api';
-import { Transport } from './transport';
 
 const BASE = 'https://localhost:8443/api';
 
@@ -23,9 +23,8 @@ describe('backend access', () => {
     setRoot = vi.fn().mockResolvedValue(undefined);
     TestBed.configureTestingModule({
       providers: [
-        // The app's own HTTP client, loaded with the first request, sends through the testing backend.
+        provideHttpClient(withInterceptors([TokenInterceptor])),
         provideHttpClientTesting(),
-        { provide: HttpXhrBackend, useFactory: () => inject(HttpBackend) },
         {
           provide: ErrorHandler,
           useValue: { handleError: (error: unknown) => reported.push(error) },
@@ -37,10 +36,7 @@ describe('backend access', () => {
     TestBed.inject(Account).authInfo = { token: 'tok123', user: { name: '王' } };
   }
 
-  beforeEach(async () => {
-    configure();
-    await TestBed.inject(Transport).load();
-  });
+  beforeEach(() => configure());
 
   afterEach(() => http.verify());
 
@@ -188,19 +184,6 @@ describe('backend access', () => {
     expect(request.method).toBe(method);
     expect(request.url).toBe(`${BASE}/${address}`);
     if (body !== null) expect(JSON.stringify(request.body)).toBe(JSON.stringify(body));
-  });
-
-  it('sends a request made before the HTTP code arrived once it has, and only once', async () => {
-    TestBed.resetTestingModule();
-    configure();
-    const answers: unknown[] = [];
-    TestBed.inject(Carrier)
-      .deviceInfo()
-      .subscribe((answer) => answers.push(answer));
-    http.expectNone(() => true);
-    await TestBed.inject(Transport).load();
-    http.expectOne(`${BASE}/carrier/deviceInfo/query?token=tok123`).flush({ ret: 1 });
-    expect(answers).toEqual([{ ret: 1 }]);
   });
 
   it('sends the login without a token and an empty token when logged out', () => {

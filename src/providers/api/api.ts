@@ -1,11 +1,12 @@
+import { HttpClient } from '@angular/common/http';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Observable, OperatorFunction, map, shareReplay, tap, timeout } from 'rxjs';
 
 import { apiHost } from '../../environments/build-settings';
 import { isRecord, text } from './readers';
-import { type Body, type Outgoing, type Params, Transport } from './transport';
+import { type Body, type Params, toHttpParams } from './params';
 
-export type { Body, ParamValue, Params } from './transport';
+export type { Body, ParamValue, Params } from './params';
 
 /** The envelope of every backend answer. */
 export interface ApiResponse<T = unknown> {
@@ -19,6 +20,11 @@ export interface ApiResponse<T = unknown> {
 export interface RequestOptions {
   params?: Params;
   headers?: Record<string, string>;
+}
+
+/** What goes out with one request besides its method and address. */
+interface Outgoing extends RequestOptions {
+  body?: Body;
 }
 
 export type Environment = 'test' | 'stable';
@@ -80,7 +86,7 @@ export function listen<T>(
 
 @Injectable({ providedIn: 'root' })
 export class Api {
-  private readonly transport = inject(Transport);
+  private readonly http = inject(HttpClient);
   private readonly errorHandler = inject(ErrorHandler);
 
   /** Base address of the environment in force. */
@@ -118,9 +124,16 @@ export class Api {
     return this.send('DELETE', endpoint, options);
   }
 
-  private send<T>(method: string, endpoint: string, outgoing: Outgoing): AnswerStream<T> {
+  private send<T>(
+    method: string,
+    endpoint: string,
+    { params, body, headers }: Outgoing,
+  ): AnswerStream<T> {
     // The address is taken now: a later switch of environment must not move this request.
-    return this.share(this.transport.request(method, `${this.url}/${endpoint}`, outgoing));
+    const url = `${this.url}/${endpoint}`;
+    return this.share(
+      this.http.request(method, url, { body, headers, params: toHttpParams(params) }),
+    );
   }
 
   /**
