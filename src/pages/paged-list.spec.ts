@@ -19,6 +19,10 @@ class Harness {
   readonly controls: (ScrollControl & { completed: number })[] = [];
   readonly settled: boolean[] = [];
   rowsAdded = 0;
+  /** The rows on screen at each tab switch reported. */
+  readonly switched: (readonly number[])[] = [];
+  /** Whether the list as drawn has reached its end. */
+  atEnd = true;
   readonly list: PagedList<Item, number> = new PagedList<Item, number>({
     tabs: 2,
     load: (tab): Observable<ApiResponse<PageInfo<Item>>> => {
@@ -28,6 +32,8 @@ class Harness {
     },
     row: (item) => (item.hidden ? undefined : item.id),
     rowsAdded: () => this.rowsAdded++,
+    switched: () => this.switched.push(this.list.rows()),
+    atEnd: () => this.atEnd,
   });
 
   /** Loads a tab's next page as an entry does: rows are added when the page holds some. */
@@ -395,5 +401,24 @@ describe('PagedList', () => {
     h.list.append([{ id: 9, hidden: true }]);
     h.list.append(items(10, 1), 1);
     expect(h.rowsAdded).toBe(1);
+  });
+
+  it('a firing while the list is not drawn to its end asks for nothing and re-arms the control', () => {
+    const h = new Harness();
+    page1(h);
+    h.atEnd = false;
+    h.more();
+    expect([h.calls.length, h.controls[0].completed]).toEqual([1, 1]);
+    h.atEnd = true;
+    h.more();
+    expect(h.calls.at(-1)?.params).toEqual({ tab: 0, pageNum: 10, page: 2 });
+  });
+
+  it('reports each tab switch, after the rows it shows are on screen', () => {
+    const h = new Harness();
+    page1(h);
+    h.list.select(1);
+    h.list.select(0);
+    expect(h.switched).toEqual([[], [1, 2, 3]]);
   });
 });

@@ -84,7 +84,10 @@ export class BindPage {
   /** Navigation parameter: the IMEI the backend has just accepted. */
   imei = '';
 
-  private readonly listEnd = new ListEnd();
+  private readonly listEnd: ListEnd = new ListEnd({
+    rows: (): readonly unknown[] => this.list.rows(),
+    rowHeight: () => this.rowHeight,
+  });
   private readonly answers = screenAnswers();
   private readonly list = new PagedList<CarrierRecord, BindEntry>({
     tabs: 1,
@@ -92,6 +95,8 @@ export class BindPage {
     load: () => this.loadCarrier(),
     row: entryOf,
     rowsAdded: () => this.listEnd.recheck(),
+    switched: (): void => this.listEnd.switched(),
+    atEnd: (): boolean => this.listEnd.atEnd(),
   });
 
   readonly carriers = this.list.rows;

@@ -92,7 +92,10 @@ export class CarrierListPage {
 
   protected readonly userInfo: UserInfo = inject(Account).authInfo.user;
 
-  private readonly listEnd = new ListEnd();
+  private readonly listEnd: ListEnd = new ListEnd({
+    rows: (): readonly unknown[] => this.list.rows(),
+    rowHeight: () => this.rowHeight,
+  });
   private readonly answers = screenAnswers();
   private readonly list = new PagedList<CarrierRecord, CarrierRecord>({
     tabs: 3,
@@ -100,6 +103,8 @@ export class CarrierListPage {
     load: (tab) => this.loadCarrier(tab as TabIndex),
     row: rowOf,
     rowsAdded: () => this.listEnd.recheck(),
+    switched: (): void => this.listEnd.switched(),
+    atEnd: (): boolean => this.listEnd.atEnd(),
   });
 
   readonly allPager = this.list.pagers[0];

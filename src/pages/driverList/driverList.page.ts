@@ -65,7 +65,10 @@ export class DriverListPage {
 
   readonly userInfo: UserInfo = inject(Account).authInfo.user;
 
-  private readonly listEnd = new ListEnd();
+  private readonly listEnd: ListEnd = new ListEnd({
+    rows: (): readonly unknown[] => this.list.rows(),
+    rowHeight: () => this.rowHeight,
+  });
   private readonly answers = screenAnswers();
   private readonly list = new PagedList<DriverRecord, DriverRow>({
     tabs: 2,
@@ -73,6 +76,8 @@ export class DriverListPage {
     load: (tab) => this.loadDrivers(tab as DriverTab),
     row: toDriverRow,
     rowsAdded: () => this.listEnd.recheck(),
+    switched: (): void => this.listEnd.switched(),
+    atEnd: (): boolean => this.listEnd.atEnd(),
   });
 
   readonly tabIndex = this.list.tabIndex as WritableSignal<DriverTab>;
