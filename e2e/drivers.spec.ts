@@ -61,6 +61,24 @@ async function scrollToEnd(page: Page): Promise<void> {
   await expect(scrolling(page)).toHaveCount(0);
 }
 
+/** Scrolls the list from its top until the row of `name` is drawn: only rows near the view are in the page. */
+async function showRow(page: Page, name: string): Promise<Locator> {
+  const target = row(page, name);
+  let step = 0;
+  await expect(async () => {
+    if (!(await target.count()))
+      await list(page)
+        .locator('ion-content')
+        .evaluate(async (content: HTMLIonContentElement, top: boolean) => {
+          const scroller = await content.getScrollElement();
+          if (top) scroller.scrollTop = 0;
+          else scroller.scrollBy(0, 120);
+        }, step++ === 0);
+    await expect(target).toBeVisible({ timeout: 300 });
+  }).toPass();
+  return target;
+}
+
 const settle = (page: Page, sim: Sim) => settleList(list(page), sim, 'driver/query');
 
 async function expectCounts(page: Page, all: string, bound: string): Promise<void> {
@@ -342,7 +360,7 @@ test('a late page of all drivers lands in its own tab, not in the one shown mean
   await expect(row(page, '赵秀英')).toHaveCount(0);
   await tab(page, '全部驾驶员').click();
   await expect.poll(() => listed(page)).toBe(20);
-  await expect(row(page, '赵秀英')).toBeVisible();
+  await expect(await showRow(page, '赵秀英')).toBeVisible();
   await settle(page, sim);
   expect((await driverQueries(sim)).slice(2)).toEqual([pageOf(2, 0), pageOf(1, 1)]);
 });

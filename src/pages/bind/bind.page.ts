@@ -28,6 +28,7 @@ import { CarrierRecord, Id, PageInfo } from '../../providers/api/records';
 import { Carrier, CarrierQuery } from '../../providers/carrier/carrier';
 import { Device } from '../../providers/device/device';
 import { ContentScroll, rowHeightFor } from '../content-scroll';
+import { RowHeight } from '../row-height';
 import { InfiniteEvent, ListEnd, PagedList, takePage } from '../paged-list';
 
 export interface BindEntry {
@@ -47,7 +48,7 @@ function entryOf(record: CarrierRecord): BindEntry | undefined {
   return { plateNumber: record.plateNumber, frameNumber: record.frameNumber, pid: record.pid };
 }
 
-/** Every row has this height (px), so the list lays out only the rows in view. */
+/** A first guess at the row height (px, standard text size) until a drawn row is measured. */
 const ROW_HEIGHT = 59;
 
 @Component({
@@ -70,6 +71,7 @@ const ROW_HEIGHT = 59;
     IonInfiniteScrollContent,
     IonFooter,
     ContentScroll,
+    RowHeight,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
@@ -86,7 +88,7 @@ export class BindPage {
 
   private readonly listEnd: ListEnd = new ListEnd({
     rows: (): readonly unknown[] => this.list.rows(),
-    rowHeight: () => this.rowHeight,
+    rowHeight: (): number => this.rowHeight(),
   });
   private readonly answers = screenAnswers();
   private readonly list = new PagedList<CarrierRecord, BindEntry>({
@@ -106,7 +108,8 @@ export class BindPage {
   readonly carrierId = signal<Id | undefined>(undefined);
   readonly empty = this.list.empty;
   protected readonly scrollOn = this.list.scrollOn;
-  protected readonly rowHeight = rowHeightFor(ROW_HEIGHT);
+  /** Measured from the drawn rows; this first guess holds until one is drawn. */
+  protected readonly rowHeight = signal(rowHeightFor(ROW_HEIGHT));
   protected readonly sameId = sameId;
 
   ionViewWillEnter(): void {

@@ -25,6 +25,7 @@ import { AnswerStream, sameCode } from '../../providers/api/api';
 import { CarrierRecord, FleetCounts, PageInfo } from '../../providers/api/records';
 import { Carrier, CarrierQuery } from '../../providers/carrier/carrier';
 import { ContentScroll, rowHeightFor } from '../content-scroll';
+import { RowHeight } from '../row-height';
 import { InfiniteEvent, ListEnd, PagedList, takePage } from '../paged-list';
 
 export type TabIndex = 0 | 1 | 2;
@@ -61,7 +62,7 @@ const FILTERS: readonly Pick<CarrierQuery, 'isBindDevice' | 'onlineStatus'>[] = 
   { onlineStatus: 1 },
 ];
 
-/** Every row has this height (px), so the list lays out only the rows in view. */
+/** A first guess at the row height (px, standard text size) until a drawn row is measured. */
 const ROW_HEIGHT = 90;
 
 @Component({
@@ -80,6 +81,7 @@ const ROW_HEIGHT = 90;
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ContentScroll,
+    RowHeight,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
@@ -94,7 +96,7 @@ export class CarrierListPage {
 
   private readonly listEnd: ListEnd = new ListEnd({
     rows: (): readonly unknown[] => this.list.rows(),
-    rowHeight: () => this.rowHeight,
+    rowHeight: (): number => this.rowHeight(),
   });
   private readonly answers = screenAnswers();
   private readonly list = new PagedList<CarrierRecord, CarrierRecord>({
@@ -130,7 +132,8 @@ export class CarrierListPage {
     { index: 2, caption: '在线终端', counter: 'onlineCount' },
   ];
   protected readonly scrollOn = this.list.scrollOn;
-  protected readonly rowHeight = rowHeightFor(ROW_HEIGHT);
+  /** Measured from the drawn rows; this first guess holds until one is drawn. */
+  protected readonly rowHeight = signal(rowHeightFor(ROW_HEIGHT));
   protected readonly carrierStatus = carrierStatus;
   protected readonly sameCode = sameCode;
 

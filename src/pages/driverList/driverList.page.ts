@@ -29,6 +29,7 @@ import { AnswerStream } from '../../providers/api/api';
 import { DriverRecord, PageInfo } from '../../providers/api/records';
 import { Driver, DriverQuery } from '../../providers/driver/driver';
 import { ContentScroll, rowHeightFor, textScale } from '../content-scroll';
+import { RowHeight } from '../row-height';
 import { InfiniteEvent, ListEnd, PagedList, Pager, readPage, takePage } from '../paged-list';
 import { DriverRow, toDriverRow } from './driver-row';
 
@@ -53,6 +54,7 @@ export type DriverTab = 0 | 1;
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ContentScroll,
+    RowHeight,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
@@ -67,7 +69,7 @@ export class DriverListPage {
 
   private readonly listEnd: ListEnd = new ListEnd({
     rows: (): readonly unknown[] => this.list.rows(),
-    rowHeight: () => this.rowHeight,
+    rowHeight: (): number => this.rowHeight(),
   });
   private readonly answers = screenAnswers();
   private readonly list = new PagedList<DriverRecord, DriverRow>({
@@ -96,7 +98,10 @@ export class DriverListPage {
   // With large text the phone number beside the name would squeeze both into
   // many short lines: it moves under the card number instead.
   protected readonly stacked = textScale() >= STACKED_FROM_SCALE;
-  protected readonly rowHeight = rowHeightFor(this.stacked ? STACKED_ROW_HEIGHT : ROW_HEIGHT);
+  /** Measured from the drawn rows; this first guess holds until one is drawn. */
+  protected readonly rowHeight = signal(
+    rowHeightFor(this.stacked ? STACKED_ROW_HEIGHT : ROW_HEIGHT),
+  );
 
   constructor() {
     inject(BackButton).install(() => this.gotoMain());
@@ -205,7 +210,7 @@ function count(total: unknown): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** Every row has this height (px), so the list lays out only the rows in view. */
+/** A first guess at the row height (px, standard text size) until a drawn row is measured. */
 const ROW_HEIGHT = 56;
 /** The same with the phone number on a line of its own. */
 const STACKED_ROW_HEIGHT = 76;

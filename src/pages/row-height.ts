@@ -1,0 +1,68 @@
+import { DestroyRef, Directive, ElementRef, inject, model } from '@angular/core';
+
+/**
+ * Keeps a virtual list's one row height equal to the rows as drawn: the
+ * fonts a phone draws Chinese with, and its text size, decide how tall a
+ * line is, so no fixed figure fits every phone. After each render the rows
+ * in view are laid out at their own height once whenever they change; the row height grows to
+ * the tallest, and is measured afresh when the fonts or the text size change.
+ * The rows are the elements that announce their place in the list.
+ */
+@Directive({ selector: 'cdk-virtual-scroll-viewport[appRowHeight]' })
+export class RowHeight {
+  /** The row height in px: a first guess until a row is drawn, then the measured one. */
+  readonly appRowHeight = model.required<number>();
+
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private tallest = 0;
+  private frame = 0;
+
+  constructor() {
+    // Rows put in view or given other texts: measured once per frame, before it is painted.
+    const changed = new MutationObserver(() => {
+      this.frame ||= requestAnimationFrame(() => {
+        this.frame = 0;
+        this.measure();
+      });
+    });
+    changed.observe(this.host, { childList: true, subtree: true, characterData: true });
+
+    const again = () => {
+      this.tallest = 0;
+      this.measure();
+    };
+    // The text size is the root font size: a box 1rem high changes with it.
+    const probe = document.createElement('div');
+    probe.setAttribute('aria-hidden', 'true');
+    probe.style.cssText = 'position:absolute;visibility:hidden;width:1px;height:1rem;top:0;left:0';
+    this.host.append(probe);
+    let first = true;
+    const resized = new ResizeObserver(() => (first ? (first = false) : again()));
+    resized.observe(probe);
+    document.fonts?.addEventListener('loadingdone', again);
+    inject(DestroyRef).onDestroy(() => {
+      changed.disconnect();
+      resized.disconnect();
+      cancelAnimationFrame(this.frame);
+      document.fonts?.removeEventListener('loadingdone', again);
+    });
+  }
+
+  private measure(): void {
+    const rows = Array.from(this.host.querySelectorAll<HTMLElement>('[aria-posinset]'));
+    if (!rows.length) return;
+    // All at once, so the layout is done once for every row.
+    for (const row of rows) {
+      row.style.height = 'auto';
+      row.style.setProperty('--min-height', 'initial');
+    }
+    const heights = rows.map((row) => row.getBoundingClientRect().height);
+    for (const row of rows) {
+      row.style.removeProperty('height');
+      row.style.removeProperty('--min-height');
+    }
+    this.tallest = Math.max(this.tallest, ...heights);
+    const height = Math.ceil(this.tallest);
+    if (height !== this.appRowHeight()) this.appRowHeight.set(height);
+  }
+}
