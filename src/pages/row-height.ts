@@ -3,10 +3,10 @@ import { DestroyRef, Directive, ElementRef, inject, model } from '@angular/core'
 /**
  * Keeps a virtual list's one row height equal to the rows as drawn: the
  * fonts a phone draws Chinese with, and its text size, decide how tall a
- * line is, so no fixed figure fits every phone. After each render the rows
- * in view are laid out at their own height once whenever they change; the row height grows to
- * the tallest, and is measured afresh when the fonts or the text size change.
- * The rows are the elements that announce their place in the list.
+ * line is, so no fixed figure fits every phone. Whenever the rows in view
+ * change, they are laid out at their own height once; the row height grows
+ * to the tallest, and is measured afresh when the fonts or the text size
+ * change. The rows are the elements that announce their place in the list.
  */
 @Directive({ selector: 'cdk-virtual-scroll-viewport[appRowHeight]' })
 export class RowHeight {
