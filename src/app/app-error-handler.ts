@@ -1,6 +1,6 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { NetworkStatus } from '../providers/network/network';
-import { sameCode } from '../providers/api/api';
+import { sameCode } from '../providers/api/readers';
 import { Feedback } from './feedback';
 import { Nav } from './nav';
 

@@ -11,7 +11,8 @@ import { MonoTypeOperatorFunction, Observable, finalize, map, tap } from 'rxjs';
 
 import { AnswerHandling, ScreenAnswers, handled } from '../app/nav';
 
-import { ApiResponse, sameCode } from '../providers/api/api';
+import { ApiResponse } from '../providers/api/api';
+import { sameCode } from '../providers/api/readers';
 import { PageInfo } from '../providers/api/records';
 
 /** Paging state of one list: `page` is the next page to request. */
