@@ -31,7 +31,7 @@ import { Driver, DriverQuery } from '../../providers/driver/driver';
 import { ContentScroll, rowHeightFor, textScale } from '../content-scroll';
 import { RowHeight } from '../row-height';
 import { InfiniteEvent, ListEnd, PagedList, Pager, readPage, takePage } from '../paged-list';
-import { DriverRow, toDriverRow } from './driver-row';
+import { DriverRow, toDriverRow } from '../../providers/driver/driver-row';
 
 export type DriverTab = 0 | 1;
 
