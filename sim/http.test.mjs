@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { startSim, tempDir } from './testkit.mjs';
 import { ROUTES } from './api.mjs';
 import { envOfHost, DEMO_USER } from './server.mjs';
-import { contentSecurityPolicy, headerPolicy, withPolicy } from '../scripts/csp.mjs';
+import { contentSecurityPolicy, headerPolicy, withPolicy } from '../lib/csp.mjs';
 
 let sim;
 let api;
