@@ -22,7 +22,8 @@ import { i as initialize } from '@ionic/core/components/p-DF5FRPZh.js';
 
 import { AppErrorHandler } from './app-error-handler';
 import { Feedback } from './feedback';
-import { Nav } from './nav';
+import { Nav, SCREEN_REGISTRY } from './nav';
+import { screenRegistry } from './screen-registry';
 
 /**
  * Ionic's setup without the parts this app never uses: `provideIonicAngular`
@@ -55,6 +56,7 @@ export const appConfig: ApplicationConfig = {
     // Uncaught errors and rejections anywhere end in the app's own handler too.
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: AppErrorHandler },
+    { provide: SCREEN_REGISTRY, useValue: screenRegistry },
     provideWebAppWorker(),
   ],
 };
