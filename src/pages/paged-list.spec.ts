@@ -3,7 +3,7 @@ import { Observable } from 'rxjs';
 import { ApiResponse } from '../providers/api/api';
 import { PageInfo } from '../providers/api/records';
 import { FakeCall } from '../testing/fakes';
-import { PagedList, ScrollControl, takePage } from './paged-list';
+import { PagedList, ScrollControl } from './paged-list';
 
 interface Item {
   id: number;
@@ -25,16 +25,21 @@ class Harness {
   atEnd = true;
   readonly list: PagedList<Item, number> = new PagedList<Item, number>({
     tabs: 2,
-    load: (tab): Observable<ApiResponse<PageInfo<Item>>> => {
-      const call = new FakeCall('list', { tab, ...takePage(this.list.pagers[tab]) });
+    load: (tab, paging): Observable<ApiResponse<PageInfo<Item>>> => {
+      const call = new FakeCall('list', { tab, ...paging });
       this.calls.push(call);
       return call.stream as Observable<ApiResponse<PageInfo<Item>>>;
     },
     row: (item) => (item.hidden ? undefined : item.id),
-    rowsAdded: () => this.rowsAdded++,
-    switched: () => this.switched.push(this.list.rows()),
-    atEnd: () => this.atEnd,
   });
+
+  constructor() {
+    this.list.attach({
+      rowsAdded: () => this.rowsAdded++,
+      switched: () => this.switched.push(this.list.rows()),
+      atEnd: () => this.atEnd,
+    });
+  }
 
   /** Loads a tab's next page as an entry does: rows are added when the page holds some. */
   enter(tab = 0): void {
