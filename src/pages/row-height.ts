@@ -16,13 +16,17 @@ export class RowHeight {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private tallest = 0;
   private frame = 0;
+  /** Rows put in view or given other texts since the last look. */
+  private readonly changedRows = new Set<HTMLElement>();
 
   constructor() {
-    // Rows put in view or given other texts: measured once per frame, before it is painted.
-    const changed = new MutationObserver(() => {
+    // Looked at once per frame, before it is painted.
+    const changed = new MutationObserver((records) => {
+      for (const record of records) this.collect([record.target, ...record.addedNodes]);
       this.frame ||= requestAnimationFrame(() => {
         this.frame = 0;
-        this.measure();
+        if (this.tallest) this.grow();
+        else this.measure();
       });
     });
     changed.observe(this.host, { childList: true, subtree: true, characterData: true });
@@ -48,7 +52,34 @@ export class RowHeight {
     });
   }
 
+  private collect(nodes: Node[]): void {
+    for (const node of nodes) {
+      const element = node instanceof Element ? node : node.parentElement;
+      const row = element?.closest<HTMLElement>('[aria-posinset]');
+      if (row) this.changedRows.add(row);
+      else
+        element
+          ?.querySelectorAll<HTMLElement>('[aria-posinset]')
+          .forEach((r) => this.changedRows.add(r));
+    }
+  }
+
+  /**
+   * Once a height is known only a taller row changes it, and a row cut at
+   * the height it has tells its full height by what it scrolls: a read, with
+   * no layout of its own.
+   */
+  private grow(): void {
+    let tallest = this.tallest;
+    for (const row of this.changedRows)
+      if (row.isConnected) tallest = Math.max(tallest, row.scrollHeight);
+    this.changedRows.clear();
+    this.take(tallest);
+  }
+
+  /** Lays out every row in view at its own height. */
   private measure(): void {
+    this.changedRows.clear();
     const rows = Array.from(this.host.querySelectorAll<HTMLElement>('[aria-posinset]'));
     if (!rows.length) return;
     // All at once, so the layout is done once for every row.
@@ -61,8 +92,12 @@ export class RowHeight {
       row.style.removeProperty('height');
       row.style.removeProperty('--min-height');
     }
-    this.tallest = Math.max(this.tallest, ...heights);
-    const height = Math.ceil(this.tallest);
+    this.take(Math.max(this.tallest, ...heights));
+  }
+
+  private take(tallest: number): void {
+    this.tallest = tallest;
+    const height = Math.ceil(tallest);
     if (height !== this.appRowHeight()) this.appRowHeight.set(height);
   }
 }
