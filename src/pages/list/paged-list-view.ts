@@ -21,7 +21,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 
 import { ContentScroll } from '../content-scroll';
-import { ListEnd } from '../paged-list';
+import { ListEnd } from './list-end';
 import { RowHeight } from '../row-height';
 import { ListScreen } from './list-screen';
 import { TabBar, TabCaption } from './tab-bar';
