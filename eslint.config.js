@@ -31,7 +31,7 @@ module.exports = tseslint.config(
   {
     // The simulator and the scripts run on Node; the browser tests' page
     // callbacks run in the browser.
-    files: ['sim/**/*.mjs', 'scripts/**/*.mjs'],
+    files: ['sim/**/*.mjs', 'scripts/**/*.mjs', 'lib/**/*.mjs'],
     extends: [eslint.configs.recommended],
     languageOptions: { globals: { ...globals.node } },
   },

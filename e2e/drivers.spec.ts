@@ -61,6 +61,24 @@ async function scrollToEnd(page: Page): Promise<void> {
   await expect(scrolling(page)).toHaveCount(0);
 }
 
+/** Scrolls the list from its top until the row of `name` is drawn: only rows near the view are in the page. */
+async function showRow(page: Page, name: string): Promise<Locator> {
+  const target = row(page, name);
+  let step = 0;
+  await expect(async () => {
+    if (!(await target.count()))
+      await list(page)
+        .locator('ion-content')
+        .evaluate(async (content: HTMLIonContentElement, top: boolean) => {
+          const scroller = await content.getScrollElement();
+          if (top) scroller.scrollTop = 0;
+          else scroller.scrollBy(0, 120);
+        }, step++ === 0);
+    await expect(target).toBeVisible({ timeout: 300 });
+  }).toPass();
+  return target;
+}
+
 const settle = (page: Page, sim: Sim) => settleList(list(page), sim, 'driver/query');
 
 async function expectCounts(page: Page, all: string, bound: string): Promise<void> {
@@ -343,7 +361,7 @@ test('a late page of all drivers lands in its own tab, not in the one shown mean
   await expect(row(page, '赵秀英')).toHaveCount(0);
   await tab(page, '全部驾驶员').click();
   await expect.poll(() => listed(page)).toBe(20);
-  await expect(row(page, '赵秀英')).toBeVisible();
+  await expect(await showRow(page, '赵秀英')).toBeVisible();
   await settle(page, sim);
   expect((await driverQueries(sim)).slice(2)).toEqual([pageOf(2, 0), pageOf(1, 1)]);
 });
@@ -401,5 +419,70 @@ test.describe('a screen taller than the rows', () => {
       pageOf(1, 0, '孙'),
       pageOf(2, 0, '孙'),
     ]);
+  });
+});
+
+test.describe('a short screen', () => {
+  // A landscape phone: a page of ten rows overflows it, one row does not.
+  test.use({ viewport: { width: 568, height: 320 } });
+
+  /**
+   * Scrolls up to the tabs and taps one in the same frame, as a quick thumb
+   * does: the scroll event reaches the list only after the tap switched it.
+   * Returns how far the list was scrolled down before.
+   */
+  const scrollUpAndTap = (page: Page, caption: string) =>
+    list(page)
+      .locator('ion-content')
+      .evaluate(async (content: HTMLIonContentElement, caption: string) => {
+        const scroller = await content.getScrollElement();
+        const from = scroller.scrollTop;
+        scroller.scrollTop = 0;
+        const tabs = Array.from(content.querySelectorAll<HTMLElement>('[role=tab]'));
+        tabs.find((tab) => tab.textContent?.includes(caption))!.click();
+        return from;
+      }, caption);
+
+  test('switching back to a tab that holds rows sends no request, and a short tab still fills itself', async ({
+    page,
+    sim,
+  }) => {
+    await openDriverList(page);
+    await settle(page, sim);
+    await tab(page, '已绑定卡号').click();
+    await noWait(page);
+    await expect.poll(() => listed(page)).toBe(10);
+    await scrollToEnd(page);
+    await expect.poll(() => listed(page)).toBe(12);
+    await settle(page, sim);
+
+    const from = (await driverQueries(sim)).length;
+    await searchInput(page).fill('李');
+    await list(page).getByRole('button', { name: '搜索', exact: true }).click();
+    await noWait(page);
+    await expect.poll(() => listed(page)).toBe(1);
+    // One row leaves the screen open: page 2 follows by itself and comes back empty.
+    await settle(page, sim);
+    expect((await driverQueries(sim)).slice(from)).toEqual([
+      pageOf(1, 1, '李'),
+      pageOf(2, 1, '李'),
+    ]);
+
+    const before = (await driverQueries(sim)).length;
+    expect(await scrollUpAndTap(page, '全部驾驶员')).toBeGreaterThan(0);
+    await expect.poll(() => listed(page)).toBe(10);
+    await settle(page, sim);
+    expect((await driverQueries(sim)).slice(before)).toEqual([]);
+
+    await list(page)
+      .locator('ion-content')
+      .evaluate(async (content: HTMLIonContentElement) =>
+        (await content.getScrollElement()).scrollBy(0, 60),
+      );
+    await settle(page, sim);
+    expect(await scrollUpAndTap(page, '已绑定卡号')).toBeGreaterThan(0);
+    await expect.poll(() => listed(page)).toBe(1);
+    await settle(page, sim);
+    expect((await driverQueries(sim)).slice(before)).toEqual([]);
   });
 });

@@ -393,3 +393,69 @@ test('a scroll page that got no answer is asked for again by the next scroll, an
   };
   await expect(row(page, second.data[0].plateNumber)).toBeVisible();
 });
+
+test.describe('a short screen', () => {
+  // A landscape phone: a page of ten rows overflows it, two rows do not.
+  test.use({ viewport: { width: 568, height: 320 } });
+
+  /**
+   * Scrolls up to the tabs and taps one in the same frame, as a quick thumb
+   * does: the scroll event reaches the list only after the tap switched it.
+   * Returns how far the list was scrolled down before.
+   */
+  const scrollUpAndTap = (page: Page, caption: string) =>
+    list(page)
+      .locator('ion-content')
+      .evaluate(async (content: HTMLIonContentElement, caption: string) => {
+        const scroller = await content.getScrollElement();
+        const from = scroller.scrollTop;
+        scroller.scrollTop = 0;
+        const tabs = Array.from(content.querySelectorAll<HTMLElement>('[role=tab]'));
+        tabs.find((tab) => tab.textContent?.includes(caption))!.click();
+        return from;
+      }, caption);
+
+  test('switching back to a tab that holds rows sends no request, and a short tab still fills itself', async ({
+    page,
+    sim,
+  }) => {
+    await openFleet(page);
+    await tab(page, '绑定终端车辆').click();
+    await expect.poll(() => listed(page)).toBe(10);
+    await scrollUntil(page, 20);
+    await settle(page, sim);
+
+    const from = (await listQueries(sim)).length;
+    const sue = (page: string) => [
+      ['pageNum', '10'],
+      ['page', page],
+      ['isBindDevice', '1'],
+      ['keyword', '苏E'],
+      ['token', '*'],
+    ];
+    await list(page).locator('ion-searchbar input').fill('苏E');
+    await list(page).getByRole('button', { name: '搜索', exact: true }).click();
+    await expect.poll(() => listed(page)).toBe(2);
+    // Two rows leave the screen open: page 2 follows by itself and ends it.
+    await settle(page, sim);
+    expect((await listQueries(sim)).slice(from)).toEqual([sue('1'), sue('2')]);
+
+    const before = (await listQueries(sim)).length;
+    expect(await scrollUpAndTap(page, '全部车辆')).toBeGreaterThan(0);
+    await expect.poll(() => listed(page)).toBe(10);
+    await settle(page, sim);
+    expect((await listQueries(sim)).slice(before)).toEqual([]);
+
+    // And back again: the short tab shows its two rows, and nothing is asked either.
+    await list(page)
+      .locator('ion-content')
+      .evaluate(async (content: HTMLIonContentElement) =>
+        (await content.getScrollElement()).scrollBy(0, 60),
+      );
+    await settle(page, sim);
+    expect(await scrollUpAndTap(page, '绑定终端车辆')).toBeGreaterThan(0);
+    await expect.poll(() => listed(page)).toBe(2);
+    await settle(page, sim);
+    expect((await listQueries(sim)).slice(before)).toEqual([]);
+  });
+});

@@ -9,7 +9,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { contentSecurityPolicy, withPolicy } from './csp.mjs';
+import { contentSecurityPolicy, withPolicy } from '../lib/csp.mjs';
 
 export const DEFAULT_API_HOST = 'localhost:8443';
 export const DEFAULT_ACCESS_CODE = 'brivel';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { request, startSim, tempDir } from './testkit.mjs';
 import { ROUTES } from './api.mjs';
 import { envOfHost, startServer, DEMO_USER } from './server.mjs';
-import { contentSecurityPolicy, headerPolicy, withPolicy } from '../scripts/csp.mjs';
+import { contentSecurityPolicy, headerPolicy, withPolicy } from '../lib/csp.mjs';
 
 let sim;
 let api;

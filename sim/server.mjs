@@ -13,7 +13,7 @@ import { ROUTES, PATHS, EXPIRED, userForToken, carrierRow, carrierRecord } from 
 import { registerApi, refusal, queryOrderProblem } from './contract.mjs';
 import { FROZEN_NOW, DEVICE_STATUS_FIELDS, liveState } from './live.mjs';
 import { DEFAULT_SEED_SIZE, MAX_SEED_SIZE } from './seed.mjs';
-import { headerPolicy, policyOf } from '../scripts/csp.mjs';
+import { headerPolicy, policyOf } from '../lib/csp.mjs';
 
 export { DEMO_USER, NOTABLE, CAN_TYPES } from './seed.mjs';
 export { FROZEN_NOW } from './live.mjs';

@@ -1,7 +1,7 @@
 import { ErrorHandler, Injectable, InjectionToken, inject } from '@angular/core';
 import { testBuild } from '../environments/build-settings';
 import { NetworkStatus } from '../providers/network/network';
-import { sameCode } from '../providers/api/api';
+import { sameCode } from '../providers/api/readers';
 import { Feedback } from './feedback';
 import { Nav } from './nav';
 

@@ -24,7 +24,8 @@ import { i as initialize } from '@ionic/core/components/p-DF5FRPZh.js';
 import { TokenInterceptor } from '../interceptors/token.interceptor';
 import { AppErrorHandler } from './app-error-handler';
 import { Feedback } from './feedback';
-import { Nav } from './nav';
+import { Nav, SCREEN_REGISTRY } from './nav';
+import { screenRegistry } from './screen-registry';
 
 /**
  * Ionic's setup without the parts this app never uses: `provideIonicAngular`
@@ -60,6 +61,7 @@ export const appConfig: ApplicationConfig = {
     // requests, failures and timings the app and its tests were built on.
     provideHttpClient(withXhr(), withInterceptors([TokenInterceptor])),
     { provide: ErrorHandler, useClass: AppErrorHandler },
+    { provide: SCREEN_REGISTRY, useValue: screenRegistry },
     provideWebAppWorker(),
   ],
 };

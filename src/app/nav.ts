@@ -15,17 +15,20 @@ import {
 } from 'rxjs';
 
 import { ScreenKey } from '../pages/screens';
-import { screenRegistry } from './screen-registry';
 
 export type NavParams = Record<string, unknown>;
 
-export const SCREEN_REGISTRY = new InjectionToken<Record<ScreenKey, () => Promise<Type<unknown>>>>(
-  'screens',
-  {
-    providedIn: 'root',
-    factory: () => screenRegistry,
-  },
-);
+/** How each screen's class is loaded, by its key. */
+export type ScreenRegistry = Record<ScreenKey, () => Promise<Type<unknown>>>;
+
+/**
+ * The screens, provided by the app's configuration: navigation itself knows
+ * none of them, as every screen navigates.
+ */
+export const SCREEN_REGISTRY = new InjectionToken<Partial<ScreenRegistry>>('screens', {
+  providedIn: 'root',
+  factory: () => ({}),
+});
 
 /** The one navigation stack, addressed by screen keys. */
 @Injectable({ providedIn: 'root' })
@@ -103,7 +106,9 @@ export class Nav {
   }
 
   private async load(key: ScreenKey): Promise<Type<unknown>> {
-    const component = await this.registry[key]();
+    const loader = this.registry[key];
+    if (!loader) throw new Error(`no screen registered as ${key}`);
+    const component = await loader();
     this.keys.set(component, key);
     return component;
   }

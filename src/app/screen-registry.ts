@@ -1,11 +1,7 @@
-import { Type } from '@angular/core';
-
-import { ScreenKey } from '../pages/screens';
-
-type Loader = () => Promise<Type<unknown>>;
+import type { ScreenRegistry } from './nav';
 
 // Every screen is its own chunk, loaded the first time it is opened.
-export const screenRegistry: Record<ScreenKey, Loader> = {
+export const screenRegistry: ScreenRegistry = {
   LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   MainPage: () => import('../pages/main/main.page').then((m) => m.MainPage),
   BindPage: () => import('../pages/bind/bind.page').then((m) => m.BindPage),

@@ -9,7 +9,6 @@ import { CdkVirtualScrollable, VIRTUAL_SCROLLABLE } from '@angular/cdk/scrolling
  */
 @Directive({
   selector: 'ion-content[appVirtualScroll]',
-  exportAs: 'virtualScroll',
   providers: [{ provide: VIRTUAL_SCROLLABLE, useExisting: ContentScroll }],
 })
 export class ContentScroll extends CdkVirtualScrollable {

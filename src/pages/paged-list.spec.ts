@@ -3,7 +3,7 @@ import { Observable } from 'rxjs';
 import { ApiResponse } from '../providers/api/api';
 import { PageInfo } from '../providers/api/records';
 import { FakeCall } from '../testing/fakes';
-import { PagedList, ScrollControl, takePage } from './paged-list';
+import { PagedList, ScrollControl } from './paged-list';
 
 interface Item {
   id: number;
@@ -19,16 +19,27 @@ class Harness {
   readonly controls: (ScrollControl & { completed: number })[] = [];
   readonly settled: boolean[] = [];
   rowsAdded = 0;
+  /** The rows on screen at each tab switch reported. */
+  readonly switched: (readonly number[])[] = [];
+  /** Whether the list as drawn has reached its end. */
+  atEnd = true;
   readonly list: PagedList<Item, number> = new PagedList<Item, number>({
     tabs: 2,
-    load: (tab): Observable<ApiResponse<PageInfo<Item>>> => {
-      const call = new FakeCall('list', { tab, ...takePage(this.list.pagers[tab]) });
+    load: (tab, paging): Observable<ApiResponse<PageInfo<Item>>> => {
+      const call = new FakeCall('list', { tab, ...paging });
       this.calls.push(call);
       return call.stream as Observable<ApiResponse<PageInfo<Item>>>;
     },
     row: (item) => (item.hidden ? undefined : item.id),
-    rowsAdded: () => this.rowsAdded++,
   });
+
+  constructor() {
+    this.list.attach({
+      rowsAdded: () => this.rowsAdded++,
+      switched: () => this.switched.push(this.list.rows()),
+      atEnd: () => this.atEnd,
+    });
+  }
 
   /** Loads a tab's next page as an entry does: rows are added when the page holds some. */
   enter(tab = 0): void {
@@ -395,5 +406,24 @@ describe('PagedList', () => {
     h.list.append([{ id: 9, hidden: true }]);
     h.list.append(items(10, 1), 1);
     expect(h.rowsAdded).toBe(1);
+  });
+
+  it('a firing while the list is not drawn to its end asks for nothing and re-arms the control', () => {
+    const h = new Harness();
+    page1(h);
+    h.atEnd = false;
+    h.more();
+    expect([h.calls.length, h.controls[0].completed]).toEqual([1, 1]);
+    h.atEnd = true;
+    h.more();
+    expect(h.calls.at(-1)?.params).toEqual({ tab: 0, pageNum: 10, page: 2 });
+  });
+
+  it('reports each tab switch, after the rows it shows are on screen', () => {
+    const h = new Harness();
+    page1(h);
+    h.list.select(1);
+    h.list.select(0);
+    expect(h.switched).toEqual([[], [1, 2, 3]]);
   });
 });

@@ -1,17 +1,10 @@
-import {
-  ElementRef,
-  Injector,
-  WritableSignal,
-  afterNextRender,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { WritableSignal, computed, signal } from '@angular/core';
 import { MonoTypeOperatorFunction, Observable, finalize, map, tap } from 'rxjs';
 
 import { AnswerHandling, ScreenAnswers, handled } from '../app/nav';
 
-import { ApiResponse, sameCode } from '../providers/api/api';
+import { ApiResponse } from '../providers/api/api';
+import { sameCode } from '../providers/api/readers';
 import { PageInfo } from '../providers/api/records';
 
 /** Paging state of one list: `page` is the next page to request. */
@@ -21,12 +14,12 @@ export interface Pager {
   total: number;
 }
 
-export function newPager(): Pager {
+function newPager(): Pager {
   return { page: 1, pageSize: 10, total: 0 };
 }
 
 /** The paging keys of the next request; the page advances when it is sent. */
-export function takePage(pager: Pager): { pageNum: number; page: number } {
+function takePage(pager: Pager): { pageNum: number; page: number } {
   return { pageNum: pager.pageSize, page: pager.page++ };
 }
 
@@ -70,17 +63,45 @@ export function readPage<T extends object>(
   };
 }
 
+/** The paging keys of one request: the page size and the page number. */
+export type Paging = ReturnType<typeof takePage>;
+
+/** The search text of a request: only a text that is not empty is sent. */
+export interface SearchText {
+  keyword?: string;
+}
+
+/** What opens a wait indicator for a load, and closes it when the load is over. */
+export type Wait = () => { close(): unknown };
+
 export interface PagedListOptions<T, Row> {
   /** How many tabs the list has, each with its own rows, pager and scroll flag. */
   tabs: number;
-  /** Sends the request for a tab's next page, taking the page number from the tab's pager. */
-  load(tab: number): Observable<ApiResponse<PageInfo<T> | undefined>>;
+  /**
+   * The screen's one hook: sends a tab's page request with the paging keys
+   * taken for it and the search text, when there is one.
+   */
+  load(
+    tab: number,
+    paging: Paging,
+    search: SearchText,
+  ): Observable<ApiResponse<PageInfo<T> | undefined>>;
+  /** The search text in force; every request carries it as it stands when sent. */
+  keyword?(): string | undefined;
   /** The screen's own guard: its answers count only while it is the active screen. */
   answers?: ScreenAnswers;
   /** The row a record shows as; undefined leaves the record out. */
   row(record: T): Row | undefined;
-  /** Runs after rows were added to the list on screen. */
-  rowsAdded?(): void;
+}
+
+/** The view of a list, as far as the list tells it what happened. */
+export interface ListView {
+  /** Rows were added to the list on screen. */
+  rowsAdded(): void;
+  /** A tab switch has put another tab's rows on screen. */
+  switched(): void;
+  /** Whether a firing of the infinite scroll stands for the end of the list as drawn; false drops it. */
+  atEnd(): boolean;
 }
 
 /**
@@ -102,6 +123,7 @@ export class PagedList<T extends object, Row> {
   private readonly generations: number[];
   /** The infinite-scroll control, once it has fired. */
   private control?: ScrollControl;
+  private view?: ListView;
 
   constructor(private readonly options: PagedListOptions<T, Row>) {
     const tabs = Array.from({ length: options.tabs });
@@ -111,9 +133,25 @@ export class PagedList<T extends object, Row> {
     this.generations = tabs.map(() => 0);
   }
 
+  /** Connects the view that shows the list. */
+  attach(view: ListView): void {
+    this.view = view;
+  }
+
   /** The rows a tab holds. */
   rowsOf(tab: number): readonly Row[] {
     return this.held[tab];
+  }
+
+  /** Sends a tab's next page request; the page number advances now, not on the answer. */
+  request(tab = this.tabIndex()): Observable<ApiResponse<PageInfo<T> | undefined>> {
+    return this.options.load(tab, takePage(this.pagers[tab]), this.searchText());
+  }
+
+  /** The search text as a request sends it. */
+  searchText(): SearchText {
+    const keyword = this.options.keyword?.();
+    return keyword ? { keyword } : {};
   }
 
   /**
@@ -126,7 +164,7 @@ export class PagedList<T extends object, Row> {
     const page = pager.page;
     const generation = this.generations[tab];
     const current = () => generation === this.generations[tab];
-    return this.options.load(tab).pipe(
+    return this.request(tab).pipe(
       tap({
         error: () => {
           if (current() && pager.page === page + 1) pager.page = page;
@@ -149,7 +187,7 @@ export class PagedList<T extends object, Row> {
     this.held[tab] = [...this.held[tab], ...rows];
     if (tab !== this.tabIndex()) return;
     this.show(tab);
-    if (rows.length) this.options.rowsAdded?.();
+    if (rows.length) this.view?.rowsAdded();
   }
 
   /** Shows a tab's rows, with the empty state exactly when it holds none. */
@@ -158,21 +196,64 @@ export class PagedList<T extends object, Row> {
     this.empty.set(this.held[tab].length === 0);
   }
 
+  /**
+   * The entry: the current tab's next page, whose rows are added only when it
+   * holds some. The screen subscribes, for whatever else its entry does.
+   */
+  enter(handling: AnswerHandling = {}): Observable<ListPage<T>> {
+    const tab = this.tabIndex();
+    return this.next(tab, handling).pipe(
+      tap((page) => {
+        // An empty first page shows no empty state either: kept on purpose, see carrierList.page.spec
+        // "shows neither rows nor the empty state after an empty page".
+        if (page.current && page.records?.length) this.append(page.records, tab);
+      }),
+    );
+  }
+
+  /**
+   * A tab switch shows what the tab holds and never reloads a tab that holds
+   * rows. Given `load`, a tab that holds none loads its next page (page 1 the
+   * first time) under a wait indicator, and shows it with the empty state
+   * when it brings no rows; an answer without a list counts as none only
+   * with `missingAsEmpty`. Without it the tab shows its empty state.
+   */
+  switchTo(tab: number, load?: { wait: Wait; missingAsEmpty: boolean }): void {
+    this.select(tab);
+    if (!load || this.held[tab].length) {
+      this.show(tab);
+      return;
+    }
+    const wait = load.wait();
+    this.next(tab, { settle: () => wait.close() }).subscribe((page) => {
+      const records = page.records ?? (load.missingAsEmpty ? [] : undefined);
+      if (page.current && records) this.append(records, tab);
+    });
+  }
+
   /** Makes a tab current, showing its rows without the empty state. */
   select(tab: number): void {
     this.tabIndex.set(tab);
     this.switchScroll();
     this.rows.set(this.held[tab]);
     this.empty.set(false);
+    this.view?.switched();
   }
 
   /** The infinite scroll reached the end of the list: the current tab's next page. */
   loadMore(control: ScrollControl): void {
     this.control = control;
+    if (this.view && !this.view.atEnd()) {
+      void control.complete();
+      return;
+    }
     const tab = this.tabIndex();
     // Ionic re-arms only a control that is completed before it is switched off.
     this.next(tab, { settle: () => control.complete() }).subscribe((page) => {
       if (!page.current || !page.records) return;
+      // Only the page numbered last_page ends the scroll, so a list that fits on page 1 asks on
+      // and on: kept on purpose, see paged-list.spec "a last_page below or above the page asked
+      // for keeps the scroll on".
       if (sameCode(page.lastPage, page.page)) {
         this.scrollEnable[tab].set(false);
         this.switchScroll();
@@ -220,32 +301,5 @@ export class PagedList<T extends object, Row> {
    */
   private switchScroll(): void {
     if (this.control) this.control.disabled = !this.scrollOn();
-  }
-}
-
-/**
- * Ionic's infinite scroll looks for the end of the list only when the content
- * scrolls, so rows too few to fill the screen would never bring the next
- * page. Once newly loaded rows are drawn, it looks again; a page that brings
- * no rows ends the chain.
- */
-export class ListEnd {
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
-  private readonly injector = inject(Injector);
-
-  recheck(): void {
-    const content = this.host?.nativeElement.querySelector('ion-content');
-    if (!content) return;
-    // One frame later: a scroll just switched back on is drawn by Ionic in the
-    // next frame, and until then it takes no notice of the event.
-    afterNextRender(
-      () =>
-        void content
-          .getScrollElement()
-          .then((element) =>
-            requestAnimationFrame(() => element.dispatchEvent(new Event('scroll'))),
-          ),
-      { injector: this.injector },
-    );
   }
 }

@@ -1,9 +1,4 @@
 import { Component, inject, signal } from '@angular/core';
-import {
-  CdkFixedSizeVirtualScroll,
-  CdkVirtualForOf,
-  CdkVirtualScrollViewport,
-} from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -11,24 +6,21 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { Icon } from '../../app/icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
-import { Feedback } from '../../app/feedback';
 import { Nav, screenAnswers } from '../../app/nav';
 import { AnswerStream, ApiResponse, isOk } from '../../providers/api/api';
 import { CarrierRecord, Id, PageInfo } from '../../providers/api/records';
-import { Carrier, CarrierQuery } from '../../providers/carrier/carrier';
+import { Carrier } from '../../providers/carrier/carrier';
 import { Device } from '../../providers/device/device';
 import { ContentScroll, rowHeightFor } from '../content-scroll';
-import { InfiniteEvent, ListEnd, PagedList, takePage } from '../paged-list';
+import { ListScreen } from '../list/list-screen';
+import { PagedListView } from '../list/paged-list-view';
+import { PagedList } from '../paged-list';
 
 export interface BindEntry {
   plateNumber?: string;
@@ -47,7 +39,7 @@ function entryOf(record: CarrierRecord): BindEntry | undefined {
   return { plateNumber: record.plateNumber, frameNumber: record.frameNumber, pid: record.pid };
 }
 
-/** Every row has this height (px), so the list lays out only the rows in view. */
+/** A first guess at the row height (px, standard text size) until a drawn row is measured. */
 const ROW_HEIGHT = 59;
 
 @Component({
@@ -62,36 +54,28 @@ const ROW_HEIGHT = 59;
     Icon,
     IonTitle,
     IonContent,
-    IonSearchbar,
-    IonList,
     IonItem,
     IonCheckbox,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     IonFooter,
     ContentScroll,
-    CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
-    CdkVirtualForOf,
+    PagedListView,
   ],
 })
-export class BindPage {
+export class BindPage extends ListScreen<CarrierRecord, BindEntry> {
   private readonly nav = inject(Nav);
-  private readonly feedback = inject(Feedback);
   private readonly carrier = inject(Carrier);
   private readonly device = inject(Device);
 
   /** Navigation parameter: the IMEI the backend has just accepted. */
   imei = '';
 
-  private readonly listEnd = new ListEnd();
   private readonly answers = screenAnswers();
-  private readonly list = new PagedList<CarrierRecord, BindEntry>({
+  readonly list = new PagedList<CarrierRecord, BindEntry>({
     tabs: 1,
     answers: this.answers,
-    load: () => this.loadCarrier(),
+    load: (_tab, paging, search) => this.carrier.list({ ...paging, isBindDevice: 0, ...search }),
+    keyword: () => this.keyword(),
     row: entryOf,
-    rowsAdded: () => this.listEnd.recheck(),
   });
 
   readonly carriers = this.list.rows;
@@ -101,22 +85,18 @@ export class BindPage {
   readonly carrierId = signal<Id | undefined>(undefined);
   readonly empty = this.list.empty;
   protected readonly scrollOn = this.list.scrollOn;
-  protected readonly rowHeight = rowHeightFor(ROW_HEIGHT);
+  /** Measured from the drawn rows; this first guess holds until one is drawn. */
+  protected readonly rowHeight = signal(rowHeightFor(ROW_HEIGHT));
   protected readonly sameId = sameId;
 
   ionViewWillEnter(): void {
     const wait = this.feedback.wait('加载中...', { closeOnScreenChange: false });
     // Nothing else would close this one: screen changes leave it open.
-    this.list.next(0, { settle: () => wait.close() }).subscribe((page) => {
-      if (page.current && page.records?.length) this.setCarrierList(page.records);
-    });
+    this.list.enter({ settle: () => wait.close() }).subscribe();
   }
 
   loadCarrier(): AnswerStream<PageInfo<CarrierRecord> | undefined> {
-    const query: CarrierQuery = { ...takePage(this.pager), isBindDevice: 0 };
-    const keyword = this.keyword();
-    if (keyword) query.keyword = keyword;
-    return this.carrier.list(query);
+    return this.list.request();
   }
 
   /** Appends the vehicles without terminal; the empty state shows when none is listed. */
@@ -124,34 +104,24 @@ export class BindPage {
     this.list.append(records);
   }
 
-  doInfinite(event: InfiniteEvent): void {
-    this.list.loadMore(event.target);
-  }
-
   searchCarrier(): void {
-    const wait = this.feedback.wait('加载中...');
-    this.list.search((applied) => {
+    this.searchList((applied) => {
       // What gets bound is what the user sees ticked: a selection that the
       // new list does not show is dropped.
       if (applied && !this.carriers().some((entry) => sameId(entry.pid, this.carrierId())))
         this.carrierId.set('');
-      wait.close();
     });
   }
 
-  protected search(): void {
+  search(): void {
     this.searchCarrier();
   }
 
-  protected onSearchKeyUp(event: KeyboardEvent): void {
-    if (event.key === 'Enter') this.search();
-  }
-
-  protected onInput(value: string | null | undefined): void {
+  onInput(value: string | null | undefined): void {
     this.keyword.set(value ?? '');
   }
 
-  protected onClear(): void {
+  onClear(): void {
     this.keyword.set(undefined);
     this.searchCarrier();
   }

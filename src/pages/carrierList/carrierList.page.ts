@@ -1,31 +1,26 @@
-import { Component, WritableSignal, inject, signal } from '@angular/core';
-import {
-  CdkFixedSizeVirtualScroll,
-  CdkVirtualForOf,
-  CdkVirtualScrollViewport,
-} from '@angular/cdk/scrolling';
+import { Component, WritableSignal, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { Icon } from '../../app/icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
 import { BackButton } from '../../app/back-button';
-import { Feedback } from '../../app/feedback';
 import { Nav, screenAnswers } from '../../app/nav';
 import { Account, UserInfo } from '../../providers/account/account';
-import { AnswerStream, sameCode } from '../../providers/api/api';
+import { AnswerStream } from '../../providers/api/api';
+import { sameCode } from '../../providers/api/readers';
 import { CarrierRecord, FleetCounts, PageInfo } from '../../providers/api/records';
 import { Carrier, CarrierQuery } from '../../providers/carrier/carrier';
 import { ContentScroll, rowHeightFor } from '../content-scroll';
-import { InfiniteEvent, ListEnd, PagedList, takePage } from '../paged-list';
+import { ListScreen } from '../list/list-screen';
+import { PagedListView } from '../list/paged-list-view';
+import { TabCaption } from '../list/tab-bar';
+import { PagedList } from '../paged-list';
 
 export type TabIndex = 0 | 1 | 2;
 
@@ -61,7 +56,7 @@ const FILTERS: readonly Pick<CarrierQuery, 'isBindDevice' | 'onlineStatus'>[] = 
   { onlineStatus: 1 },
 ];
 
-/** Every row has this height (px), so the list lays out only the rows in view. */
+/** A first guess at the row height (px, standard text size) until a drawn row is measured. */
 const ROW_HEIGHT = 90;
 
 @Component({
@@ -76,30 +71,24 @@ const ROW_HEIGHT = 90;
     Icon,
     IonTitle,
     IonContent,
-    IonSearchbar,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     ContentScroll,
-    CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
-    CdkVirtualForOf,
+    PagedListView,
   ],
 })
-export class CarrierListPage {
+export class CarrierListPage extends ListScreen<CarrierRecord, CarrierRecord> {
   private readonly nav = inject(Nav);
-  private readonly feedback = inject(Feedback);
   private readonly carrier = inject(Carrier);
 
   protected readonly userInfo: UserInfo = inject(Account).authInfo.user;
 
-  private readonly listEnd = new ListEnd();
   private readonly answers = screenAnswers();
-  private readonly list = new PagedList<CarrierRecord, CarrierRecord>({
+  readonly list = new PagedList<CarrierRecord, CarrierRecord>({
     tabs: 3,
     answers: this.answers,
-    load: (tab) => this.loadCarrier(tab as TabIndex),
+    load: (tab, paging, search) =>
+      this.carrier.list({ ...paging, ...FILTERS[tab as TabIndex], ...search }),
+    keyword: () => this.keyword(),
     row: rowOf,
-    rowsAdded: () => this.listEnd.recheck(),
   });
 
   readonly allPager = this.list.pagers[0];
@@ -115,21 +104,24 @@ export class CarrierListPage {
   readonly keyword = signal('');
   readonly fleetCounts = signal<FleetCounts | undefined>(undefined);
 
-  protected readonly tabCaptions: readonly {
-    index: TabIndex;
-    caption: string;
-    counter: keyof FleetCounts;
-  }[] = [
-    { index: 0, caption: '全部车辆', counter: 'carrierCount' },
-    { index: 1, caption: '绑定终端车辆', counter: 'bindedCount' },
-    { index: 2, caption: '在线终端', counter: 'onlineCount' },
-  ];
-  protected readonly scrollOn = this.list.scrollOn;
-  protected readonly rowHeight = rowHeightFor(ROW_HEIGHT);
+  /** The tab row, once the counters have arrived. */
+  protected readonly tabs = computed<TabCaption[] | undefined>(() => {
+    const counts = this.fleetCounts();
+    return counts
+      ? [
+          { caption: '全部车辆', count: counts.carrierCount },
+          { caption: '绑定终端车辆', count: counts.bindedCount },
+          { caption: '在线终端', count: counts.onlineCount },
+        ]
+      : undefined;
+  });
+  /** Measured from the drawn rows; this first guess holds until one is drawn. */
+  protected readonly rowHeight = signal(rowHeightFor(ROW_HEIGHT));
   protected readonly carrierStatus = carrierStatus;
   protected readonly sameCode = sameCode;
 
   constructor() {
+    super();
     inject(BackButton).install(() => this.gotoMain());
   }
 
@@ -141,18 +133,12 @@ export class CarrierListPage {
       .subscribe((response) => {
         if (response.info) this.fleetCounts.set(response.info);
       });
-    const tab = this.tabIndex();
-    this.list.next(tab, { settle: () => wait.close() }).subscribe((page) => {
-      if (page.current && page.records?.length) this.setCarrierList(page.records, true, tab);
-    });
+    this.list.enter({ settle: () => wait.close() }).subscribe();
   }
 
   /** Sends a tab's next page request; the page advances now, not on the answer. */
   loadCarrier(tab: TabIndex = this.tabIndex()): AnswerStream<PageInfo<CarrierRecord> | undefined> {
-    const query: CarrierQuery = { ...takePage(this.list.pagers[tab]), ...FILTERS[tab] };
-    const keyword = this.keyword();
-    if (keyword !== '') query.keyword = keyword;
-    return this.carrier.list(query);
+    return this.list.request(tab);
   }
 
   /**
@@ -164,34 +150,22 @@ export class CarrierListPage {
     else this.list.show(tab);
   }
 
-  doInfinite(event: InfiniteEvent): void {
-    this.list.loadMore(event.target);
-  }
-
   searchCarrier(): void {
-    const wait = this.feedback.wait('加载中...');
-    this.list.search(() => wait.close());
+    this.searchList();
   }
 
   tabChange(index: TabIndex): void {
-    this.list.select(index);
     // Tab 0 is filled only by the entry, searches and the scroll: with nothing held it shows its empty state.
-    if (index === 0 || this.list.rowsOf(index).length) {
-      this.setCarrierList([], false);
-      return;
-    }
-    const wait = this.feedback.wait('加载中...');
-    this.list.next(index, { settle: () => wait.close() }).subscribe((page) => {
-      if (page.current && page.records) this.setCarrierList(page.records, true, index);
-    });
+    this.list.switchTo(
+      index,
+      index === 0
+        ? undefined
+        : { wait: () => this.feedback.wait('加载中...'), missingAsEmpty: false },
+    );
   }
 
   search(): void {
     this.searchCarrier();
-  }
-
-  onSearchKeyUp(event: KeyboardEvent): void {
-    if (event.key === 'Enter') this.search();
   }
 
   onClear(): void {
@@ -199,7 +173,7 @@ export class CarrierListPage {
     this.searchCarrier();
   }
 
-  protected onInput(value: string | null | undefined): void {
+  onInput(value: string | null | undefined): void {
     this.keyword.set(value ?? '');
   }
 

@@ -9,7 +9,7 @@ import {
   flush,
   screenProviders,
 } from '../../testing/fakes';
-import { DriverRow } from '../driverList/driver-row';
+import { DriverRow } from '../../providers/driver/driver-row';
 import { DriverDetailPage } from './driverDetail.page';
 
 describe('DriverDetailPage', () => {

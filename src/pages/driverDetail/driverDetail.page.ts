@@ -17,7 +17,7 @@ import { Nav, screenAnswers } from '../../app/nav';
 import { isOk } from '../../providers/api/api';
 import { getUpdateCard } from '../../providers/driver/card-number';
 import { Driver } from '../../providers/driver/driver';
-import { DriverRow } from '../driverList/driver-row';
+import { DriverRow } from '../../providers/driver/driver-row';
 
 export interface CardForm {
   cardNumber: string;

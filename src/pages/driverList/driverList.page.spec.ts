@@ -236,7 +236,7 @@ describe('DriverListPage', () => {
       page.doInfinite(scrollEvent());
       lastQuery().answer({ info: { data: records(11, 10), total: 25, last_page: 3 } });
 
-      page.onKeywordInput('王');
+      page.onInput('王');
       page.search();
       expect(feedback.waits.at(-1)).toMatchObject({ text: '加载中...', closeOnScreenChange: true });
       expect(Object.entries(lastQuery().params as object)).toEqual([
@@ -257,7 +257,7 @@ describe('DriverListPage', () => {
 
     it('shows the empty state when nobody matches', () => {
       const page = entered();
-      page.onKeywordInput('不存在');
+      page.onInput('不存在');
       page.search();
       lastQuery().answer({ info: { data: [] } });
       expect(page.drivers()).toEqual([]);
@@ -277,7 +277,7 @@ describe('DriverListPage', () => {
 
     it('sends typed but unsearched text with later page loads of both tabs', () => {
       const page = entered();
-      page.onKeywordInput('李');
+      page.onInput('李');
       page.doInfinite(scrollEvent());
       expect(lastQuery().params).toEqual({ pageNum: 10, page: 2, isBinding: 0, keyword: '李' });
       page.tabChange(1);
@@ -286,7 +286,7 @@ describe('DriverListPage', () => {
 
     it('clears the text and reloads page 1 of the current tab without a keyword', () => {
       const page = entered();
-      page.onKeywordInput('王');
+      page.onInput('王');
       page.doInfinite(scrollEvent());
       lastQuery().answer({ info: { data: records(11, 10), last_page: 3 } });
       page.onClear();

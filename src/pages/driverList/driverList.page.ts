@@ -1,36 +1,29 @@
-import { Component, WritableSignal, inject, signal } from '@angular/core';
+import { Component, WritableSignal, computed, inject, signal } from '@angular/core';
 import { finalize } from 'rxjs';
-import {
-  CdkFixedSizeVirtualScroll,
-  CdkVirtualForOf,
-  CdkVirtualScrollViewport,
-} from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { Icon } from '../../app/icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
 import { BackButton } from '../../app/back-button';
-import { Feedback } from '../../app/feedback';
 import { Nav, screenAnswers } from '../../app/nav';
 import { Account, UserInfo } from '../../providers/account/account';
 import { AnswerStream } from '../../providers/api/api';
 import { DriverRecord, PageInfo } from '../../providers/api/records';
-import { Driver, DriverQuery } from '../../providers/driver/driver';
+import { Driver } from '../../providers/driver/driver';
 import { ContentScroll, rowHeightFor, textScale } from '../content-scroll';
-import { InfiniteEvent, ListEnd, PagedList, Pager, readPage, takePage } from '../paged-list';
-import { DriverRow, toDriverRow } from './driver-row';
+import { ListScreen } from '../list/list-screen';
+import { PagedListView } from '../list/paged-list-view';
+import { TabCaption } from '../list/tab-bar';
+import { PagedList, Pager, readPage } from '../paged-list';
+import { DriverRow, toDriverRow } from '../../providers/driver/driver-row';
 
 export type DriverTab = 0 | 1;
 
@@ -46,33 +39,26 @@ export type DriverTab = 0 | 1;
     Icon,
     IonTitle,
     IonContent,
-    IonSearchbar,
-    IonList,
     IonItem,
     IonLabel,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     ContentScroll,
-    CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
-    CdkVirtualForOf,
+    PagedListView,
   ],
 })
-export class DriverListPage {
+export class DriverListPage extends ListScreen<DriverRecord, DriverRow> {
   private readonly nav = inject(Nav);
-  private readonly feedback = inject(Feedback);
   private readonly driver = inject(Driver);
 
   readonly userInfo: UserInfo = inject(Account).authInfo.user;
 
-  private readonly listEnd = new ListEnd();
   private readonly answers = screenAnswers();
-  private readonly list = new PagedList<DriverRecord, DriverRow>({
+  readonly list = new PagedList<DriverRecord, DriverRow>({
     tabs: 2,
     answers: this.answers,
-    load: (tab) => this.loadDrivers(tab as DriverTab),
+    load: (isBinding, paging, search) =>
+      this.driver.list({ ...paging, isBinding: isBinding as DriverTab, ...search }),
+    keyword: () => this.keyword(),
     row: toDriverRow,
-    rowsAdded: () => this.listEnd.recheck(),
   });
 
   readonly tabIndex = this.list.tabIndex as WritableSignal<DriverTab>;
@@ -88,12 +74,20 @@ export class DriverListPage {
   readonly keyword = signal<string | undefined>(undefined);
   /** Whether the infinite scroll is enabled now (the current tab's flag). */
   readonly scrollEnabled = this.list.scrollOn;
+  protected readonly tabs = computed<TabCaption[]>(() => [
+    { caption: '全部驾驶员', count: this.allCount() },
+    { caption: '已绑定卡号', count: this.bindCount() },
+  ]);
   // With large text the phone number beside the name would squeeze both into
   // many short lines: it moves under the card number instead.
   protected readonly stacked = textScale() >= STACKED_FROM_SCALE;
-  protected readonly rowHeight = rowHeightFor(this.stacked ? STACKED_ROW_HEIGHT : ROW_HEIGHT);
+  /** Measured from the drawn rows; this first guess holds until one is drawn. */
+  protected readonly rowHeight = signal(
+    rowHeightFor(this.stacked ? STACKED_ROW_HEIGHT : ROW_HEIGHT),
+  );
 
   constructor() {
+    super();
     inject(BackButton).install(() => this.gotoMain());
   }
 
@@ -111,12 +105,11 @@ export class DriverListPage {
     };
     // The count can still be shown when the first page got no answer.
     this.list
-      .next(0, { failed: countBound })
+      .enter({ failed: countBound })
       // A screen that left before the first page asks for no count; its indicator ends here.
       .pipe(finalize(() => (counting ? undefined : wait.close())))
       .subscribe((page) => {
         if (page.current && page.records?.length) {
-          this.setDriverList(page.records, true, 0);
           this.allPager.total = count(page.total);
           this.allCount.set(this.allPager.total);
         }
@@ -126,18 +119,12 @@ export class DriverListPage {
 
   /** Requests the next page of the given tab's list. */
   loadDrivers(isBinding: DriverTab): AnswerStream<PageInfo<DriverRecord> | undefined> {
-    const query: DriverQuery = { ...takePage(this.list.pagers[isBinding]), isBinding };
-    const keyword = this.keyword();
-    if (keyword) query.keyword = keyword;
-    return this.driver.list(query);
+    return this.list.request(isBinding);
   }
 
   /** The count query: one record, only `total` is read. */
   loadBindDrivers(isBinding: 1): AnswerStream<PageInfo<DriverRecord> | undefined> {
-    const query: DriverQuery = { pageNum: 1, page: 1, isBinding };
-    const keyword = this.keyword();
-    if (keyword) query.keyword = keyword;
-    return this.driver.list(query);
+    return this.driver.list({ pageNum: 1, page: 1, isBinding, ...this.list.searchText() });
   }
 
   /** Appends records to a tab's list (when `isRequest`) and shows that list if its tab is current. */
@@ -146,21 +133,12 @@ export class DriverListPage {
     else this.list.show(tab);
   }
 
-  doInfinite(event: InfiniteEvent): void {
-    this.list.loadMore(event.target);
-  }
-
   searchDrivers(): void {
-    const wait = this.feedback.wait('加载中...');
-    this.list.search(() => wait.close());
+    this.searchList();
   }
 
   search(): void {
     this.searchDrivers();
-  }
-
-  onSearchKeyUp(event: KeyboardEvent): void {
-    if (event.key === 'Enter') this.search();
   }
 
   onClear(): void {
@@ -168,21 +146,16 @@ export class DriverListPage {
     this.searchDrivers();
   }
 
-  onKeywordInput(value: string | null | undefined): void {
+  onInput(value: string | null | undefined): void {
     this.keyword.set(value ?? undefined);
   }
 
   tabChange(tab: DriverTab): void {
-    this.list.select(tab);
     // Tab 0 is never reloaded here; with nothing stored it shows its empty state.
-    if (tab === 0 || this.list.rowsOf(1).length) {
-      this.setDriverList([], false);
-      return;
-    }
-    const wait = this.feedback.wait('加载中...');
-    this.list.next(1, { settle: () => wait.close() }).subscribe((page) => {
-      if (page.current) this.setDriverList(page.records ?? [], true, 1);
-    });
+    this.list.switchTo(
+      tab,
+      tab === 0 ? undefined : { wait: () => this.feedback.wait('加载中...'), missingAsEmpty: true },
+    );
   }
 
   toDriverDetail(driver: DriverRow): void {
@@ -200,7 +173,7 @@ function count(total: unknown): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** Every row has this height (px), so the list lays out only the rows in view. */
+/** A first guess at the row height (px, standard text size) until a drawn row is measured. */
 const ROW_HEIGHT = 56;
 /** The same with the phone number on a line of its own. */
 const STACKED_ROW_HEIGHT = 76;

@@ -3,7 +3,7 @@ import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Observable, OperatorFunction, map, shareReplay, tap, timeout } from 'rxjs';
 
 import { apiHost } from '../../environments/build-settings';
-import { isRecord, text } from './readers';
+import { isRecord, sameCode, text } from './readers';
 import { type Body, type Params, toHttpParams } from './params';
 
 export type { Body, ParamValue, Params } from './params';
@@ -37,13 +37,6 @@ export const REQUEST_TIME_LIMIT_MS = 30_000;
 
 /** One answer, sent once, replayed to every listener in the order they attach. */
 export type AnswerStream<T = unknown> = Observable<ApiResponse<T>>;
-
-/** Codes compare by numeric value: the number 1 and the text "1" match alike. */
-export function sameCode(value: unknown, code: number): boolean {
-  if (typeof value === 'number') return value === code;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value) === code;
-  return false;
-}
 
 export function isOk(response: ApiResponse | null | undefined): boolean {
   return sameCode(response?.ret, 1);

@@ -20,6 +20,13 @@ export function isRecord(value: unknown): value is Fields {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** Codes compare by numeric value: the number 1 and the text "1" match alike. */
+export function sameCode(value: unknown, code: number): boolean {
+  if (typeof value === 'number') return value === code;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value) === code;
+  return false;
+}
+
 /** A text or a number as it came; anything else counts as absent. */
 export function scalar(value: unknown): string | number | undefined {
   if (typeof value === 'string') return value;

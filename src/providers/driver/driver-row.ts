@@ -1,5 +1,5 @@
-import { DriverRecord, Id } from '../../providers/api/records';
-import { displayCard } from '../../providers/driver/card-number';
+import { DriverRecord, Id } from '../api/records';
+import { displayCard } from './card-number';
 
 /** One driver as the list shows it; handed to the detail screen when tapped. */
 export interface DriverRow {
