@@ -77,7 +77,7 @@ export class MyApp implements AfterViewInit {
   ngAfterViewInit(): void {
     this.nav.attach(this.stack().nativeElement);
     this.backButton.start();
-    // Ionic's ready is the page's without Cordova: now.
+    // Ionic's `Platform.ready()` resolves at once without Cordova, which the app has not.
     void this.startUp();
   }
 
