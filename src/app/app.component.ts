@@ -2,16 +2,18 @@ import { DOCUMENT } from '@angular/common';
 import {
   AfterViewInit,
   ApplicationRef,
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
   ErrorHandler,
   inject,
   viewChild,
 } from '@angular/core';
-// Deep imports keep the start-up bundle to the shell's own components.
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { Platform } from '@ionic/angular/platform';
+// Ionic's own elements, not `@ionic/angular`'s wrappers: its IonNav needs its
+// shared module, which brings Ionic's whole component index and Angular's
+// forms into the start-up bundle.
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { firstValueFrom, fromEvent, race } from 'rxjs';
 
 import { FirstRunPage, MainPage, ScreenKey } from '../pages/screens';
@@ -22,6 +24,7 @@ import { StatusBar } from '../providers/status-bar/status-bar';
 import { BackButton } from './back-button';
 import { Feedback } from './feedback';
 import { Nav } from './nav';
+import { screenDelegate } from './screen-delegate';
 
 // The largest picture of each first screen. Fetched while the screen's code
 // still loads, it no longer waits for the screen to render it.
@@ -42,13 +45,15 @@ function idle(): Promise<void> {
   });
 }
 
+defineIonApp();
+defineIonNav();
+
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav #stack [swipeGesture]="false" /></ion-app>`,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `<ion-app><ion-nav #stack [swipeGesture]="false" [delegate]="screens" /></ion-app>`,
 })
 export class MyApp implements AfterViewInit {
-  private readonly platform = inject(Platform);
   private readonly statusBar = inject(StatusBar);
   private readonly splashScreen = inject(SplashScreen);
   private readonly account = inject(Account);
@@ -58,6 +63,8 @@ export class MyApp implements AfterViewInit {
   private readonly feedback = inject(Feedback);
   private readonly appRef = inject(ApplicationRef);
   private readonly stack = viewChild.required('stack', { read: ElementRef<HTMLIonNavElement> });
+
+  protected readonly screens = screenDelegate();
 
   // Created at start, never loaded: no screen reads a setting.
   protected readonly settings = inject(Settings);
@@ -70,7 +77,8 @@ export class MyApp implements AfterViewInit {
   ngAfterViewInit(): void {
     this.nav.attach(this.stack().nativeElement);
     this.backButton.start();
-    void this.platform.ready().then(() => this.startUp());
+    // Ionic's `Platform.ready()` resolves at once without Cordova, which the app has not.
+    void this.startUp();
   }
 
   private async startUp(): Promise<void> {

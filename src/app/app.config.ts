@@ -15,7 +15,6 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import type { IonicConfig } from '@ionic/core/components';
 // Not the '@ionic/core/components' barrel, which would put every Ionic module
 // (overlays, page transitions, gestures) into the start-up chunk.
@@ -30,13 +29,11 @@ import { screenRegistry } from './screen-registry';
 /**
  * Ionic's setup without the parts this app never uses: `provideIonicAngular`
  * also brings the modal and popover controllers and, through its router
- * input binding, the whole Angular router into the start-up bundle.
+ * input binding, the whole Angular router into the start-up bundle. The
+ * screens are created by the app's own delegate (`screenDelegate`).
  */
 export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
-    // ion-nav creates the screens through it.
-    AngularDelegate,
     provideAppInitializer(() => {
       // Ionic hides elements it has not hydrated; custom elements never are.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');

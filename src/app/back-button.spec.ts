@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/platform';
 
 import { NativeApp } from '../providers/native-app/native-app';
 import { BackButton } from './back-button';
@@ -13,26 +12,27 @@ describe('BackButton', () => {
     exit = vi.fn();
     TestBed.configureTestingModule({
       providers: [
-        {
-          provide: Platform,
-          useValue: {
-            backButton: {
-              subscribeWithPriority: (p: number, handler: () => void) => {
-                priority = p;
-                press = handler;
-                return { unsubscribe: () => undefined };
-              },
-            },
-          },
-        },
         // Native, so the test leaves the browser's history alone.
         { provide: NativeApp, useValue: { native: true, exit, takeBackKey: () => undefined } },
       ],
     });
     TestBed.inject(BackButton).start();
+    // As Ionic asks for the key's handlers: one event per press.
+    press = () =>
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: {
+            register: (p: number, handler: () => void) => {
+              priority = p;
+              handler();
+            },
+          },
+        }),
+      );
   });
 
   it('sits below the overlays, so an open overlay takes the key first', () => {
+    press();
     expect(priority).toBeLessThan(100);
   });
 

@@ -1,5 +1,6 @@
+import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/platform';
+import type { BackButtonEvent } from '@ionic/core/components';
 
 import { NativeApp } from '../providers/native-app/native-app';
 
@@ -12,7 +13,7 @@ const SCREEN_PRIORITY = 10;
  */
 @Injectable({ providedIn: 'root' })
 export class BackButton {
-  private readonly platform = inject(Platform);
+  private readonly document = inject(DOCUMENT);
   private readonly app = inject(NativeApp);
   private readonly destroyRef = inject(DestroyRef);
   private action?: () => unknown;
@@ -26,12 +27,16 @@ export class BackButton {
     if (this.started) return;
     this.started = true;
     this.app.takeBackKey();
-    const subscription = this.platform.backButton.subscribeWithPriority(SCREEN_PRIORITY, () => {
-      // Before any screen installed an action, back leaves the app.
-      if (this.action) this.action();
-      else this.app.exit();
-    });
-    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+    // Ionic's own event rather than `Platform`, whose module brings Ionic's
+    // whole component index into the start-up bundle.
+    const onBack = (event: Event) =>
+      (event as BackButtonEvent).detail.register(SCREEN_PRIORITY, () => {
+        // Before any screen installed an action, back leaves the app.
+        if (this.action) this.action();
+        else this.app.exit();
+      });
+    this.document.addEventListener('ionBackButton', onBack);
+    this.destroyRef.onDestroy(() => this.document.removeEventListener('ionBackButton', onBack));
     if (!this.app.native) this.mapBrowserBack();
   }
 

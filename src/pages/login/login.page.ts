@@ -1,7 +1,10 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
+// Ionic's own element, not `@ionic/angular`'s IonInput: that one is a form
+// control and brings Angular's forms and Ionic's whole component index into
+// the first screen.
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 
 import { Feedback } from '../../app/feedback';
 import { Nav, screenAnswers } from '../../app/nav';
@@ -10,11 +13,14 @@ import { Api, isOk } from '../../providers/api/api';
 import { Account } from '../../providers/account/account';
 import { MainPage } from '../screens';
 
+defineIonInput();
+
 @Component({
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonContent, IonInput, IonButton],
+  imports: [IonContent, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage {
   private readonly account = inject(Account);
@@ -34,6 +40,11 @@ export class LoginPage {
 
   ionViewWillEnter(): void {
     this.changeHostCount = 0;
+  }
+
+  /** The text an `ionInput` event carries. */
+  protected typed(event: Event): string {
+    return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
   }
 
   protected doLogin(): void {

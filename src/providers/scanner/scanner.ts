@@ -1,5 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/platform';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 import { Haptics } from '../haptics/haptics';
@@ -45,7 +44,7 @@ function messageOf(error: unknown): string {
 /** The barcode scanner: ML Kit where the phone has it, otherwise the app's own camera view. */
 @Injectable({ providedIn: 'root' })
 export class Scanner {
-  private readonly platform = inject(Platform);
+  private readonly injector = inject(Injector);
   private readonly mlkit = inject(MLKIT);
   private readonly cameraView = inject(CAMERA_VIEW);
   private readonly haptics = inject(Haptics);
@@ -73,8 +72,13 @@ export class Scanner {
   }
 
   private async scanWithOwnView(prompt: string): Promise<ScanOutcome> {
-    const { scanWithCamera } = await this.cameraView();
-    return scanWithCamera(prompt, this.platform);
+    // Ionic's Platform with the view, not at start: its module brings Ionic's
+    // whole component index into the main screen's code.
+    const [{ scanWithCamera }, { Platform }] = await Promise.all([
+      this.cameraView(),
+      import('@ionic/angular/platform'),
+    ]);
+    return scanWithCamera(prompt, this.injector.get(Platform));
   }
 
   /** Undefined when ML Kit's scanner is not available on this phone. */

@@ -1,0 +1,72 @@
+import {
+  ApplicationRef,
+  ComponentRef,
+  EnvironmentInjector,
+  Injector,
+  Type,
+  createComponent,
+  inject,
+} from '@angular/core';
+import type { FrameworkDelegate } from '@ionic/core/components';
+
+// The page events ion-nav fires on a screen's element; a screen that has the
+// method of the same name gets it called.
+const PAGE_EVENTS = [
+  'ionViewWillEnter',
+  'ionViewDidEnter',
+  'ionViewWillLeave',
+  'ionViewDidLeave',
+  'ionViewWillUnload',
+] as const;
+
+/**
+ * How ion-nav creates and destroys the screens, for the app's stack. Ionic's
+ * own (`AngularDelegate`) comes with `@ionic/angular`'s shared module, which
+ * puts Ionic's whole component index (page transitions, overlays, gestures)
+ * and Angular's forms into the start-up bundle. This does what the app needs
+ * of it: the parameters set on the screen, Ionic's page classes, the page
+ * events to the screen's methods, the screen checked when one of them ran.
+ */
+export function screenDelegate(): FrameworkDelegate {
+  const appRef = inject(ApplicationRef);
+  const environmentInjector = inject(EnvironmentInjector);
+  const elementInjector = inject(Injector);
+  const screens = new WeakMap<Element, { ref: ComponentRef<unknown>; unbind: () => void }>();
+
+  return {
+    attachViewToDom: async (container, component, params, cssClasses) => {
+      const ref = createComponent(component as Type<unknown>, {
+        environmentInjector,
+        elementInjector,
+      });
+      const element = ref.location.nativeElement as HTMLElement;
+      if (params) Object.assign(ref.instance as object, params);
+      if (cssClasses) element.classList.add(...cssClasses);
+      const screen = ref.instance as Partial<Record<string, (detail: unknown) => void>>;
+      const listeners = PAGE_EVENTS.filter((name) => typeof screen[name] === 'function').map(
+        (name) => {
+          const listener = (event: Event) => {
+            screen[name]!((event as CustomEvent).detail);
+            // Zoneless: nothing else notices what the method changed.
+            ref.changeDetectorRef.markForCheck();
+          };
+          element.addEventListener(name, listener);
+          return () => element.removeEventListener(name, listener);
+        },
+      );
+      container.appendChild(element);
+      appRef.attachView(ref.hostView);
+      // Init hooks and bindings now, before ion-nav fires the first page event.
+      ref.changeDetectorRef.detectChanges();
+      screens.set(element, { ref, unbind: () => listeners.forEach((off) => off()) });
+      return element;
+    },
+    removeViewFromDom: async (_container, element) => {
+      const screen = screens.get(element);
+      if (!screen) return;
+      screens.delete(element);
+      screen.ref.destroy();
+      screen.unbind();
+    },
+  };
+}
