@@ -462,6 +462,9 @@ test.describe('a short screen', () => {
     await noWait(page);
     await expect.poll(() => listed(page)).toBe(1);
     // One row leaves the screen open: page 2 follows by itself and comes back empty.
+    await expect
+      .poll(async () => (await driverQueries(sim)).slice(from))
+      .toEqual([pageOf(1, 1, '李'), pageOf(2, 1, '李')]);
     await settle(page, sim);
     expect((await driverQueries(sim)).slice(from)).toEqual([
       pageOf(1, 1, '李'),
