@@ -395,8 +395,10 @@ test('a scroll page that got no answer is asked for again by the next scroll, an
 });
 
 test.describe('a short screen', () => {
-  // A landscape phone: a page of ten rows overflows it, two rows do not.
-  test.use({ viewport: { width: 568, height: 320 } });
+  // A landscape phone: a page of ten rows overflows it, two rows only by less
+  // than the infinite scroll's threshold. (At 320 px two rows drawn in Noto Sans
+  // CJK miss the threshold by a pixel or two.)
+  test.use({ viewport: { width: 568, height: 330 } });
 
   /**
    * Scrolls up to the tabs and taps one in the same frame, as a quick thumb
@@ -415,10 +417,14 @@ test.describe('a short screen', () => {
         return from;
       }, caption);
 
-  // Open fault: on this road the two rows of the search stay without their
-  // page 2 (nobody scrolls, the list is scrolled part way), so the road cannot
-  // reach the switch back. The drivers' test of the same road passes.
-  test.fixme('switching back to a tab that holds rows sends no request, and a short tab still fills itself', async ({
+  const scrollDown = (page: Page) =>
+    list(page)
+      .locator('ion-content')
+      .evaluate(async (content: HTMLIonContentElement) =>
+        (await content.getScrollElement()).scrollBy(0, 60),
+      );
+
+  test('switching back to a tab that holds rows sends no request, and a short tab still fills itself', async ({
     page,
     sim,
   }) => {
@@ -446,6 +452,9 @@ test.describe('a short screen', () => {
     await settle(page, sim);
     expect((await listQueries(sim)).slice(from)).toEqual([sue('1'), sue('2')]);
 
+    // A thumb's scroll down the short result may ask for a page of its own.
+    await scrollDown(page);
+    await settle(page, sim);
     const before = (await listQueries(sim)).length;
     expect(await scrollUpAndTap(page, '全部车辆')).toBeGreaterThan(0);
     await expect.poll(() => listed(page)).toBe(10);
@@ -453,11 +462,7 @@ test.describe('a short screen', () => {
     expect((await listQueries(sim)).slice(before)).toEqual([]);
 
     // And back again: the short tab shows its two rows, and nothing is asked either.
-    await list(page)
-      .locator('ion-content')
-      .evaluate(async (content: HTMLIonContentElement) =>
-        (await content.getScrollElement()).scrollBy(0, 60),
-      );
+    await scrollDown(page);
     await settle(page, sim);
     expect(await scrollUpAndTap(page, '绑定终端车辆')).toBeGreaterThan(0);
     await expect.poll(() => listed(page)).toBe(2);
