@@ -13,6 +13,7 @@ import {
   test,
   toast,
   withoutAnswers,
+  scrollUpAndTapTab,
 } from './support/fixtures';
 
 const list = (page: Page) => page.locator('page-driver-list').last();
@@ -426,22 +427,7 @@ test.describe('a short screen', () => {
   // A landscape phone: a page of ten rows overflows it, one row does not.
   test.use({ viewport: { width: 568, height: 320 } });
 
-  /**
-   * Scrolls up to the tabs and taps one in the same frame, as a quick thumb
-   * does: the scroll event reaches the list only after the tap switched it.
-   * Returns how far the list was scrolled down before.
-   */
-  const scrollUpAndTap = (page: Page, caption: string) =>
-    list(page)
-      .locator('ion-content')
-      .evaluate(async (content: HTMLIonContentElement, caption: string) => {
-        const scroller = await content.getScrollElement();
-        const from = scroller.scrollTop;
-        scroller.scrollTop = 0;
-        const tabs = Array.from(content.querySelectorAll<HTMLElement>('[role=tab]'));
-        tabs.find((tab) => tab.textContent?.includes(caption))!.click();
-        return from;
-      }, caption);
+  const scrollUpAndTap = (page: Page, caption: string) => scrollUpAndTapTab(list(page), caption);
 
   test('switching back to a tab that holds rows sends no request, and a short tab still fills itself', async ({
     page,

@@ -14,6 +14,7 @@ import {
   test,
   toast,
   withoutAnswers,
+  scrollUpAndTapTab,
 } from './support/fixtures';
 
 // Screens beneath the active one stay in the DOM, hidden.
@@ -400,22 +401,7 @@ test.describe('a short screen', () => {
   // CJK miss the threshold by a pixel or two.)
   test.use({ viewport: { width: 568, height: 330 } });
 
-  /**
-   * Scrolls up to the tabs and taps one in the same frame, as a quick thumb
-   * does: the scroll event reaches the list only after the tap switched it.
-   * Returns how far the list was scrolled down before.
-   */
-  const scrollUpAndTap = (page: Page, caption: string) =>
-    list(page)
-      .locator('ion-content')
-      .evaluate(async (content: HTMLIonContentElement, caption: string) => {
-        const scroller = await content.getScrollElement();
-        const from = scroller.scrollTop;
-        scroller.scrollTop = 0;
-        const tabs = Array.from(content.querySelectorAll<HTMLElement>('[role=tab]'));
-        tabs.find((tab) => tab.textContent?.includes(caption))!.click();
-        return from;
-      }, caption);
+  const scrollUpAndTap = (page: Page, caption: string) => scrollUpAndTapTab(list(page), caption);
 
   const scrollDown = (page: Page) =>
     list(page)

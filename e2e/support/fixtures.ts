@@ -335,6 +335,24 @@ export async function settleList(screen: Locator, sim: Sim, path: string): Promi
     .toBe(true);
 }
 
+/**
+ * Scrolls a list screen up to its tabs and taps one in the same frame, as a
+ * quick thumb does: the scroll event reaches the list only after the tap
+ * switched it. Returns how far the list was scrolled down before.
+ */
+export function scrollUpAndTapTab(screen: Locator, caption: string): Promise<number> {
+  return screen
+    .locator('ion-content')
+    .evaluate(async (content: HTMLIonContentElement, caption: string) => {
+      const scroller = await content.getScrollElement();
+      const from = scroller.scrollTop;
+      scroller.scrollTop = 0;
+      const tabs = Array.from(content.querySelectorAll<HTMLElement>('[role=tab]'));
+      tabs.find((tab) => tab.textContent?.includes(caption))!.click();
+      return from;
+    }, caption);
+}
+
 /** The toast text currently shown (Ionic renders it in a shadow root). */
 export function toast(page: Page, text: string | RegExp) {
   return page.locator('ion-toast').filter({ hasText: text });
