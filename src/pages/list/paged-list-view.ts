@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import {
   Component,
   TemplateRef,
@@ -13,6 +12,7 @@ import {
 import {
   CdkFixedSizeVirtualScroll,
   CdkVirtualForOf,
+  CdkVirtualForOfContext,
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -26,12 +26,8 @@ import { RowHeight } from '../row-height';
 import { ListScreen } from './list-screen';
 import { TabBar, TabCaption } from './tab-bar';
 
-/** What the row template gets: the row, its index and the list's length. */
-export interface RowContext<Row> {
-  $implicit: Row;
-  index: number;
-  count: number;
-}
+/** What the row template gets from the virtual list: the row (`$implicit`), its `index` and the list's `count`. */
+export type RowContext<Row> = CdkVirtualForOfContext<Row>;
 
 /**
  * The tab row, the search bar, the virtual list, the empty state and the infinite scroll
@@ -44,7 +40,6 @@ export interface RowContext<Row> {
   templateUrl: './paged-list-view.html',
   styleUrl: './paged-list-view.scss',
   imports: [
-    NgTemplateOutlet,
     IonSearchbar,
     IonList,
     IonInfiniteScroll,
