@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page } from '@playwright/test';
 
-import { DEMO, Sim, expect, openAsDemo, settleList, test } from './support/fixtures';
+import { DEMO, Sim, expect, openAsDemo, settleList, settled, test } from './support/fixtures';
 
 const ACCESS_CODE = process.env.ACCESS_CODE ?? 'brivel';
 const STOCK_IMEI = '869812031000092';
@@ -23,25 +23,6 @@ type Check = (page: Page, state: string) => Promise<void>;
 
 const overlayOpen = (page: Page) =>
   page.locator('ion-alert, ion-action-sheet, ion-toast').filter({ visible: true });
-
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
-  // A tapped control keeps its faded pressed look for 150 ms after the tap.
-  await expect(page.locator('.ion-activated')).toHaveCount(0);
-  // Page transitions and overlay animations have finished (spinners run for good).
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter(
-              (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
-            ).length,
-      ),
-    )
-    .toBe(0);
-}
 
 function axeCheck({ fixedColours }: Checks): Check {
   return async (page, state) => {

@@ -1,6 +1,6 @@
 import { CDPSession, Locator, Page } from '@playwright/test';
 
-import { DEMO, Sim, expect, settleList, test } from './support/fixtures';
+import { DEMO, Sim, expect, settleList, settled, test } from './support/fixtures';
 
 const ACCESS_CODE = process.env.ACCESS_CODE ?? 'brivel';
 const STOCK_IMEI = '869812031000092';
@@ -67,23 +67,6 @@ class Phone {
         new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(0)))),
     );
   }
-}
-
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
-  await expect(page.locator('.ion-activated')).toHaveCount(0);
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter(
-              (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
-            ).length,
-      ),
-    )
-    .toBe(0);
 }
 
 /**

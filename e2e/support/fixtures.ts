@@ -353,6 +353,26 @@ export function scrollUpAndTapTab(screen: Locator, caption: string): Promise<num
     }, caption);
 }
 
+/** The screen at rest: no wait indicator, no pressed look, no animation but spinners. */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  // A tapped control keeps its faded pressed look for 150 ms after the tap.
+  await expect(page.locator('.ion-activated')).toHaveCount(0);
+  // Page transitions and overlay animations have finished (spinners run for good).
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
+            ).length,
+      ),
+    )
+    .toBe(0);
+}
+
 /** The toast text currently shown (Ionic renders it in a shadow root). */
 export function toast(page: Page, text: string | RegExp) {
   return page.locator('ion-toast').filter({ hasText: text });
