@@ -14,6 +14,7 @@ import {
   toast,
   withoutAnswers,
   scrollUpAndTapTab,
+  showListRow,
 } from './support/fixtures';
 
 const list = (page: Page) => page.locator('page-driver-list').last();
@@ -62,23 +63,8 @@ async function scrollToEnd(page: Page): Promise<void> {
   await expect(scrolling(page)).toHaveCount(0);
 }
 
-/** Scrolls the list from its top until the row of `name` is drawn: only rows near the view are in the page. */
-async function showRow(page: Page, name: string): Promise<Locator> {
-  const target = row(page, name);
-  let step = 0;
-  await expect(async () => {
-    if (!(await target.count()))
-      await list(page)
-        .locator('ion-content')
-        .evaluate(async (content: HTMLIonContentElement, top: boolean) => {
-          const scroller = await content.getScrollElement();
-          if (top) scroller.scrollTop = 0;
-          else scroller.scrollBy(0, 120);
-        }, step++ === 0);
-    await expect(target).toBeVisible({ timeout: 300 });
-  }).toPass();
-  return target;
-}
+/** Scrolls the list from its top until the row of `name` is drawn. */
+const showRow = (page: Page, name: string) => showListRow(list(page), row(page, name), 120);
 
 const settle = (page: Page, sim: Sim) => settleList(list(page), sim, 'driver/query');
 

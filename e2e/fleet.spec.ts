@@ -15,6 +15,7 @@ import {
   toast,
   withoutAnswers,
   scrollUpAndTapTab,
+  showListRow,
 } from './support/fixtures';
 
 // Screens beneath the active one stay in the DOM, hidden.
@@ -40,23 +41,8 @@ async function openFleet(page: Page): Promise<void> {
 /** Scrolls the list to its end, where the infinite scroll fires. */
 const scrollToEnd = (page: Page) => scrollListToEnd(list(page));
 
-/** Scrolls the list from its top until the row of `plate` is drawn: only rows near the view are in the page. */
-async function showRow(page: Page, plate: string): Promise<Locator> {
-  const target = row(page, plate);
-  let step = 0;
-  await expect(async () => {
-    if (!(await target.count()))
-      await list(page)
-        .locator('ion-content')
-        .evaluate(async (content: HTMLIonContentElement, top: boolean) => {
-          const scroller = await content.getScrollElement();
-          if (top) scroller.scrollTop = 0;
-          else scroller.scrollBy(0, 180);
-        }, step++ === 0);
-    await expect(target).toBeVisible({ timeout: 300 });
-  }).toPass();
-  return target;
-}
+/** Scrolls the list from its top until the row of `plate` is drawn. */
+const showRow = (page: Page, plate: string) => showListRow(list(page), row(page, plate), 180);
 
 /** Scrolls until the list holds `count` rows; each firing must end its spinner first. */
 async function scrollUntil(page: Page, count: number): Promise<void> {

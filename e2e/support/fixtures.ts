@@ -373,6 +373,33 @@ export async function settled(page: Page): Promise<void> {
     .toBe(0);
 }
 
+/**
+ * Scrolls a list screen from its top, `step` px at a time, until `target` is
+ * drawn: only rows near the view are in the page.
+ */
+export async function showListRow(
+  screen: Locator,
+  target: Locator,
+  step: number,
+): Promise<Locator> {
+  let first = true;
+  await expect(async () => {
+    if (!(await target.count())) {
+      await screen.locator('ion-content').evaluate(
+        async (content: HTMLIonContentElement, [top, by]: [boolean, number]) => {
+          const scroller = await content.getScrollElement();
+          if (top) scroller.scrollTop = 0;
+          else scroller.scrollBy(0, by);
+        },
+        [first, step] as [boolean, number],
+      );
+      first = false;
+    }
+    await expect(target).toBeVisible({ timeout: 300 });
+  }).toPass();
+  return target;
+}
+
 /** The toast text currently shown (Ionic renders it in a shadow root). */
 export function toast(page: Page, text: string | RegExp) {
   return page.locator('ion-toast').filter({ hasText: text });
