@@ -60,7 +60,12 @@ export function screenDelegate(): FrameworkDelegate {
           return () => element.removeEventListener(name, listener);
         },
       );
+      // Built, put in the page and drawn in tasks of their own: on a slow phone
+      // the three in one go held the thread longer than a tap may wait. (ion-nav
+      // keeps the page invisible until its transition starts.)
+      await nextTask();
       container.appendChild(element);
+      await nextTask();
       appRef.attachView(ref.hostView);
       // Init hooks and bindings now, before ion-nav fires the first page event.
       ref.changeDetectorRef.detectChanges();
@@ -75,6 +80,18 @@ export function screenDelegate(): FrameworkDelegate {
       screen.unbind();
     },
   };
+}
+
+/** Resolves in a task of its own, after what is queued (never held back like a timer in a hidden page). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
 }
 
 /**
