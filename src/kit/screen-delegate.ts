@@ -60,12 +60,13 @@ export function screenDelegate(): FrameworkDelegate {
           return () => element.removeEventListener(name, listener);
         },
       );
-      // Built, put in the page and drawn in tasks of their own: on a slow phone
-      // the three in one go held the thread longer than a tap may wait. (ion-nav
-      // keeps the page invisible until its transition starts.)
+      // Built in a task of its own, then put in the page and drawn: on a slow
+      // phone all of it in one go held the thread longer than a tap may wait.
+      // The page goes in with its first drawing, in the task that hands it to
+      // ion-nav: the screens it replaces leave the page in that same task, so
+      // no two of a kind are ever in it together.
       await nextTask();
       container.appendChild(element);
-      await nextTask();
       appRef.attachView(ref.hostView);
       // Init hooks and bindings now, before ion-nav fires the first page event.
       ref.changeDetectorRef.detectChanges();
