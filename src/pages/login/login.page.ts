@@ -1,18 +1,19 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-// Ionic's own element, not `@ionic/angular`'s IonInput: that one is a form
-// control and brings Angular's forms and Ionic's whole component index into
-// the first screen.
+// Ionic's own elements, not `@ionic/angular`'s wrappers: its IonInput is a
+// form control and brings Angular's forms and Ionic's whole component index
+// into the first screen, and any wrapper brings its shared proxy code, one
+// more request before the first paint.
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 
-import { Feedback } from '../../kit/feedback';
-import { Nav, screenAnswers } from '../../kit/nav';
-import { Privacy } from '../../kit/privacy/privacy';
+import { ScreenBase } from '../../kit/screen-base';
+import { PolicyLink } from '../../kit/privacy/policy-link';
 import { ENV_SWITCH, accessCode } from '../../environments/build-settings';
 import { Api, isOk } from '../../providers/api/api';
 import { Account } from '../../providers/account/account';
 import { MainPage } from '../../kit/screens';
 
+defineIonButton();
 defineIonInput();
 
 @Component({
@@ -20,16 +21,12 @@ defineIonInput();
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   // ion-content is the shell's (defined at start), not a wrapper's chunk of its own.
-  imports: [IonButton],
+  imports: [PolicyLink],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class LoginPage {
+export class LoginPage extends ScreenBase {
   private readonly account = inject(Account);
   private readonly api = inject(Api);
-  private readonly nav = inject(Nav);
-  private readonly feedback = inject(Feedback);
-  private readonly answers = screenAnswers();
-  private readonly privacy = inject(Privacy);
   /** Without it (store builds) the picture is only a picture. */
   protected readonly envSwitch = inject(ENV_SWITCH);
 
@@ -44,10 +41,6 @@ export class LoginPage {
 
   ionViewWillEnter(): void {
     this.changeHostCount = 0;
-  }
-
-  protected showPolicy(): void {
-    void this.privacy.showPolicy();
   }
 
   /** The text an `ionInput` event carries. */
