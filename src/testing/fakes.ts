@@ -6,23 +6,38 @@ import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
 import { Observable, ReplaySubject, Subject } from 'rxjs';
 
-import { BackButton } from '../kit/back-button';
-import { AlertOptions, Feedback, ToastOptions, WaitIndicator } from '../kit/feedback';
-import { Nav } from '../kit/nav';
-import { ApiResponse } from '../providers/api/api';
+import { AlertOptions, ToastOptions, WaitIndicator } from '../kit/feedback';
+import { AnswerStream, ApiResponse } from '../providers/api/api';
 import { ParamsArg, ScreenKey } from '../kit/screens';
 import {
   SCREEN_PRIVACY_PLUGIN,
   ScreenPrivacyPlugin,
 } from '../providers/screen-privacy/screen-privacy';
 
-export class FakeCall {
+/** A service class, the token a screen injects it by. */
+export type ServiceType<T> = abstract new (...args: never[]) => T;
+
+/** The methods of a service that answer with a backend stream. */
+export type BackendMethod<T> = {
+  [K in keyof T]: T[K] extends (...args: never[]) => AnswerStream<unknown> ? K : never;
+}[keyof T] &
+  string;
+
+/** What a method is called with: its first parameter, or nothing. */
+export type SentBy<F> = F extends (...args: infer A) => unknown
+  ? A extends []
+    ? undefined
+    : A[0]
+  : never;
+
+export class FakeCall<Sent = unknown> {
   private readonly answers = new ReplaySubject<ApiResponse>(1);
   readonly stream: Observable<ApiResponse> = this.answers.asObservable();
 
   constructor(
     readonly method: string,
-    readonly params: unknown,
+    readonly params: Sent,
+    readonly service?: ServiceType<unknown>,
   ) {}
 
   answer(response: Partial<ApiResponse> & Record<string, unknown>): void {
@@ -36,31 +51,43 @@ export class FakeCall {
   }
 }
 
-/** Backend services whose every method records the call and waits for the test. */
+/**
+ * Backend services whose every method records the call and waits for the
+ * test. Calls are looked up by the service class and one of its own methods,
+ * so a renamed method or a wrong parameter shape fails to compile.
+ */
 export class FakeBackend {
   readonly calls: FakeCall[] = [];
 
-  service<T>(): T {
-    return new Proxy(
-      {},
-      {
-        get: (_target, method: string) => (params?: unknown) => {
-          const call = new FakeCall(method, params);
-          this.calls.push(call);
-          return call.stream;
-        },
-      },
-    ) as T;
+  /** A stand-in for `type` with each method of its prototype recording calls. */
+  service<T>(type: ServiceType<T>): T {
+    const fake: Record<string, (params?: unknown) => Observable<ApiResponse>> = {};
+    for (const method of Object.getOwnPropertyNames(type.prototype)) {
+      if (method === 'constructor') continue;
+      fake[method] = (params?: unknown) => {
+        const call = new FakeCall(method, params, type);
+        this.calls.push(call);
+        return call.stream;
+      };
+    }
+    return fake as T;
+  }
+
+  /** Providers putting a recording stand-in in place of each service. */
+  provide(...types: ServiceType<unknown>[]): Provider[] {
+    return types.map((type) => ({ provide: type, useValue: this.service(type) }));
   }
 
   /** The calls of one method, oldest first. */
-  of(method: string): FakeCall[] {
-    return this.calls.filter((call) => call.method === method);
+  of<T, K extends BackendMethod<T>>(type: ServiceType<T>, method: K): FakeCall<SentBy<T[K]>>[] {
+    return this.calls.filter(
+      (call): call is FakeCall<SentBy<T[K]>> => call.service === type && call.method === method,
+    );
   }
 
-  last(method: string): FakeCall {
-    const calls = this.of(method);
-    if (!calls.length) throw new Error(`no call of ${method}`);
+  last<T, K extends BackendMethod<T>>(type: ServiceType<T>, method: K): FakeCall<SentBy<T[K]>> {
+    const calls = this.of(type, method);
+    if (!calls.length) throw new Error(`no call of ${type.name}.${method}`);
     return calls[calls.length - 1];
   }
 }
@@ -180,10 +207,10 @@ export class FakeNav {
   }
 }
 
-type InputNames<C> = {
+export type InputNames<C> = {
   [N in keyof C]: C[N] extends InputSignalWithTransform<unknown, unknown> ? N : never;
 }[keyof C];
-type InputValue<S> = S extends InputSignalWithTransform<infer V, unknown> ? V : never;
+export type InputValue<S> = S extends InputSignalWithTransform<infer V, unknown> ? V : never;
 
 /**
  * Sets a screen's navigation parameters (its inputs) as the screen delegate
@@ -213,19 +240,6 @@ export class FakeBackButton {
   press(): unknown {
     return this.action?.();
   }
-}
-
-/** Providers for a screen under test; pass the fakes the test wants to inspect. */
-export function screenProviders(fakes: {
-  feedback: FakeFeedback;
-  nav: FakeNav;
-  back: FakeBackButton;
-}): Provider[] {
-  return [
-    { provide: Feedback, useValue: fakes.feedback },
-    { provide: Nav, useValue: fakes.nav },
-    { provide: BackButton, useValue: fakes.back },
-  ];
 }
 
 /** Lets pending promise callbacks run. */

@@ -1,16 +1,7 @@
-import { TestBed } from '@angular/core/testing';
-
 import { Carrier } from '../../providers/carrier/carrier';
 import { Device } from '../../providers/device/device';
-import {
-  FakeBackButton,
-  FakeBackend,
-  FakeFeedback,
-  FakeNav,
-  flush,
-  screenProviders,
-  setParams,
-} from '../../testing/fakes';
+import { flush } from '../../testing/fakes';
+import { ScreenTest, createScreen, screenTest } from '../../testing/screen';
 import { BindPage } from './bind.page';
 
 const free = (pid: number, plate = `沪A${pid}`) => ({
@@ -27,18 +18,20 @@ const bound = (pid: number) => ({
 });
 
 describe('BindPage', () => {
-  let backend: FakeBackend;
-  let feedback: FakeFeedback;
-  let nav: FakeNav;
+  let fakes: ScreenTest;
+
+  beforeEach(() => {
+    fakes = screenTest({ services: [Carrier, Device] });
+  });
 
   function open(imei = '86 0a12'): BindPage {
-    const page = TestBed.runInInjectionContext(() => new BindPage());
-    setParams(page, { imei });
+    const page = createScreen(BindPage, { imei });
     page.ionViewWillEnter();
     return page;
   }
 
-  const queries = () => backend.of('list').map((call) => call.params as Record<string, unknown>);
+  const queries = () =>
+    fakes.backend.of(Carrier, 'list').map((call) => call.params as Record<string, unknown>);
   const plates = (page: BindPage) => page.list.rows().map((entry) => entry.plateNumber);
   // An entry shows its tick when it is the selected vehicle.
   const ticked = (page: BindPage) =>
@@ -47,23 +40,10 @@ describe('BindPage', () => {
       .filter((entry) => String(entry.pid) === String(page.carrierId()))
       .map((entry) => entry.pid);
 
-  beforeEach(() => {
-    backend = new FakeBackend();
-    feedback = new FakeFeedback();
-    nav = new FakeNav();
-    TestBed.configureTestingModule({
-      providers: [
-        ...screenProviders({ feedback, nav, back: new FakeBackButton() }),
-        { provide: Carrier, useValue: backend.service<Carrier>() },
-        { provide: Device, useValue: backend.service<Device>() },
-      ],
-    });
-  });
-
   describe('entry', () => {
     it('asks for page 1 of vehicles without terminal and lists only the unbound', () => {
       const page = open();
-      expect(feedback.waits[0]).toMatchObject({
+      expect(fakes.feedback.waits[0]).toMatchObject({
         text: '加载中...',
         closeOnScreenChange: false,
         open: true,
@@ -74,13 +54,13 @@ describe('BindPage', () => {
         ['page', 1],
         ['isBindDevice', 0],
       ]);
-      backend
-        .last('list')
+      fakes.backend
+        .last(Carrier, 'list')
         .answer({ info: { data: [free(1), bound(2), bound(3), free(4), bound(5)], last_page: 3 } });
       expect(plates(page)).toEqual(['沪A1', '沪A4']);
       expect(ticked(page)).toEqual([]);
       expect(page.list.empty()).toBe(false);
-      expect(feedback.openWaits).toEqual([]);
+      expect(fakes.feedback.openWaits).toEqual([]);
     });
 
     it.each([
@@ -89,31 +69,33 @@ describe('BindPage', () => {
       ['only bound vehicles: the empty state', { data: [bound(1), bound(2)] }, true],
     ])('%s', (_name, info, empty) => {
       const page = open();
-      backend.last('list').answer({ info });
+      fakes.backend.last(Carrier, 'list').answer({ info });
       expect(page.list.rows()).toEqual([]);
       expect(page.list.empty()).toBe(empty);
     });
 
     it('ends its wait when the first page gets no answer', () => {
       open();
-      backend.last('list').fail(0);
-      expect(feedback.openWaits).toEqual([]);
+      fakes.backend.last(Carrier, 'list').fail(0);
+      expect(fakes.feedback.openWaits).toEqual([]);
     });
   });
 
   describe('paging', () => {
     it('appends later pages filtered, and stops after last_page', () => {
       const page = open();
-      backend.last('list').answer({ info: { data: [free(1)], last_page: 3 } });
+      fakes.backend.last(Carrier, 'list').answer({ info: { data: [free(1)], last_page: 3 } });
 
       page.list.doInfinite();
       expect(queries()[1]).toEqual({ pageNum: 10, page: 2, isBindDevice: 0 });
-      backend.last('list').answer({ info: { data: [bound(2), free(3)], last_page: 3 } });
+      fakes.backend
+        .last(Carrier, 'list')
+        .answer({ info: { data: [bound(2), free(3)], last_page: 3 } });
       expect(page.list.loadingMore()).toBe(false);
 
       page.list.doInfinite();
       expect(queries()[2]['page']).toBe(3);
-      backend.last('list').answer({ info: { data: [free(5)], last_page: '3' } });
+      fakes.backend.last(Carrier, 'list').answer({ info: { data: [free(5)], last_page: '3' } });
       expect(plates(page)).toEqual(['沪A1', '沪A3', '沪A5']);
       expect(page.list.more()).toBe(false);
     });
@@ -122,14 +104,17 @@ describe('BindPage', () => {
   describe('search', () => {
     it('restarts at page 1 with the keyword, switches the scroll back on, and shows the empty state without match', () => {
       const page = open();
-      backend.last('list').answer({ info: { data: [free(1)], last_page: 1 } });
+      fakes.backend.last(Carrier, 'list').answer({ info: { data: [free(1)], last_page: 1 } });
       page.list.doInfinite();
-      backend.last('list').answer({ info: { data: [], last_page: 2 } });
+      fakes.backend.last(Carrier, 'list').answer({ info: { data: [], last_page: 2 } });
       expect(page.list.more()).toBe(false);
 
       page.list.keyword.set('无此车');
       page.list.search();
-      expect(feedback.waits.at(-1)).toMatchObject({ text: '加载中...', closeOnScreenChange: true });
+      expect(fakes.feedback.waits.at(-1)).toMatchObject({
+        text: '加载中...',
+        closeOnScreenChange: true,
+      });
       expect(Object.entries(queries().at(-1)!)).toEqual([
         ['pageNum', 10],
         ['page', 1],
@@ -137,20 +122,20 @@ describe('BindPage', () => {
         ['keyword', '无此车'],
       ]);
       expect(page.list.more()).toBe(true);
-      backend.last('list').answer({ info: {} });
+      fakes.backend.last(Carrier, 'list').answer({ info: {} });
       expect(page.list.rows()).toEqual([]);
       expect(page.list.empty()).toBe(true);
-      expect(feedback.openWaits).toEqual([]);
+      expect(fakes.feedback.openWaits).toEqual([]);
     });
 
     it('clearing sends no keyword and lists all again', () => {
       const page = open();
-      backend.last('list').answer({ info: { data: [] } });
+      fakes.backend.last(Carrier, 'list').answer({ info: { data: [] } });
       page.list.keyword.set('沪');
       page.list.onClear();
       expect(page.list.keyword()).toBeUndefined();
       expect(queries().at(-1)).toEqual({ pageNum: 10, page: 1, isBindDevice: 0 });
-      backend.last('list').answer({ info: { data: [free(1), free(2)] } });
+      fakes.backend.last(Carrier, 'list').answer({ info: { data: [free(1), free(2)] } });
       expect(plates(page)).toEqual(['沪A1', '沪A2']);
       expect(page.list.empty()).toBe(false);
     });
@@ -169,10 +154,10 @@ describe('BindPage', () => {
       ['drops a selection the new list does not show', [free(2)], '', []],
     ])('%s', (_name, results, selected, tickedAfter) => {
       const page = open();
-      backend.last('list').answer({ info: { data: [free(2), free(3)] } });
+      fakes.backend.last(Carrier, 'list').answer({ info: { data: [free(2), free(3)] } });
       page.cbClick(3);
       page.list.search();
-      backend.last('list').answer({ info: { data: results } });
+      fakes.backend.last(Carrier, 'list').answer({ info: { data: results } });
       expect(page.carrierId()).toBe(selected);
       expect(ticked(page)).toEqual(tickedAfter);
     });
@@ -181,7 +166,7 @@ describe('BindPage', () => {
   describe('selection and bind', () => {
     it('ticks one vehicle at a time and a second tap deselects', () => {
       const page = open();
-      backend.last('list').answer({ info: { data: [free(1), free(2)] } });
+      fakes.backend.last(Carrier, 'list').answer({ info: { data: [free(1), free(2)] } });
       page.cbClick(1);
       page.cbClick(2);
       expect(ticked(page)).toEqual([2]);
@@ -189,26 +174,29 @@ describe('BindPage', () => {
       page.cbClick('2');
       expect(ticked(page)).toEqual([]);
       page.toBind();
-      expect(feedback.messages).toEqual(['请选择绑定车辆']);
-      expect(backend.of('bindInfo')).toEqual([]);
+      expect(fakes.feedback.messages).toEqual(['请选择绑定车辆']);
+      expect(fakes.backend.of(Device, 'bindInfo')).toEqual([]);
     });
 
     it('binds the ticked vehicle with the IMEI unchanged, opens its detail and removes itself', async () => {
       const page = open(' 86 0a12 ');
-      backend.last('list').answer({ info: { data: [free(7)] } });
+      fakes.backend.last(Carrier, 'list').answer({ info: { data: [free(7)] } });
       page.cbClick(7);
       page.toBind();
-      expect(feedback.waits.at(-1)).toMatchObject({ text: '绑定中..', closeOnScreenChange: true });
-      expect(Object.entries(backend.last('bindInfo').params as object)).toEqual([
+      expect(fakes.feedback.waits.at(-1)).toMatchObject({
+        text: '绑定中..',
+        closeOnScreenChange: true,
+      });
+      expect(Object.entries(fakes.backend.last(Device, 'bindInfo').params)).toEqual([
         ['carrierId', 7],
         ['deviceId', ' 86 0a12 '],
         ['action', 1],
       ]);
-      backend.last('bindInfo').answer({ ret: '1' });
+      fakes.backend.last(Device, 'bindInfo').answer({ ret: '1' });
       await flush();
-      expect(feedback.messages).toEqual(['绑定成功']);
-      expect(feedback.openWaits).toEqual([]);
-      expect(nav.actions).toEqual([
+      expect(fakes.feedback.messages).toEqual(['绑定成功']);
+      expect(fakes.feedback.openWaits).toEqual([]);
+      expect(fakes.nav.actions).toEqual([
         { op: 'push', key: 'CarrierDetailPage', params: { carrierId: 7, isBind: true } },
         // Itself: the screen under test has no page element of its own here.
         { op: 'remove', page: undefined },
@@ -217,20 +205,20 @@ describe('BindPage', () => {
 
     it('shows the refusal and stays with the selection', async () => {
       const page = open();
-      backend.last('list').answer({ info: { data: [free(7)] } });
+      fakes.backend.last(Carrier, 'list').answer({ info: { data: [free(7)] } });
       page.cbClick(7);
       page.toBind();
-      backend.last('bindInfo').answer({ ret: 0, errors: { carrierId: ['已绑定'] } });
+      fakes.backend.last(Device, 'bindInfo').answer({ ret: 0, errors: { carrierId: ['已绑定'] } });
       await flush();
-      expect(feedback.messages).toEqual(['error:{"carrierId":["已绑定"]}']);
-      expect(nav.actions).toEqual([]);
+      expect(fakes.feedback.messages).toEqual(['error:{"carrierId":["已绑定"]}']);
+      expect(fakes.nav.actions).toEqual([]);
       expect(page.carrierId()).toBe(7);
-      expect(feedback.openWaits).toEqual([]);
+      expect(fakes.feedback.openWaits).toEqual([]);
     });
 
     it('back arrow pushes a new main screen', () => {
       open().gotoMain();
-      expect(nav.actions).toEqual([{ op: 'push', key: 'MainPage', params: undefined }]);
+      expect(fakes.nav.actions).toEqual([{ op: 'push', key: 'MainPage', params: undefined }]);
     });
   });
 });

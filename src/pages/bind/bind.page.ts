@@ -6,16 +6,16 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { Feedback } from '../../kit/feedback';
+import { ScreenBase } from '../../kit/screen-base';
 import { ScreenHeader } from '../../kit/screen-header';
-import { Nav, screenAnswers, screenElement } from '../../kit/nav';
+import { screenElement } from '../../kit/nav';
 import { ApiResponse, isOk } from '../../providers/api/api';
 import { CarrierRecord, Id } from '../../providers/api/records';
 import { Carrier } from '../../providers/carrier/carrier';
 import { Device } from '../../providers/device/device';
-import { ContentScroll, rowHeightFor } from '../list/content-scroll';
+import { ContentScroll } from '../list/content-scroll';
 import { PagedList } from '../list/paged-list';
-import { PagedListView } from '../list/paged-list-view';
+import { ListViewOptions, PagedListView } from '../list/paged-list-view';
 
 export interface BindEntry {
   plateNumber?: string;
@@ -34,9 +34,6 @@ function entryOf(record: CarrierRecord): BindEntry | undefined {
   return { plateNumber: record.plateNumber, frameNumber: record.frameNumber, pid: record.pid };
 }
 
-/** A first guess at the row height (px, standard text size) until a drawn row is measured. */
-const ROW_HEIGHT = 59;
-
 @Component({
   selector: 'page-bind',
   templateUrl: './bind.page.html',
@@ -53,18 +50,15 @@ const ROW_HEIGHT = 59;
     PagedListView,
   ],
 })
-export class BindPage {
-  private readonly nav = inject(Nav);
+export class BindPage extends ScreenBase {
   private readonly carrier = inject(Carrier);
   private readonly device = inject(Device);
-  private readonly feedback = inject(Feedback);
 
   /** Navigation parameter: the IMEI the backend has just accepted. */
   readonly imei = input.required<string>();
 
   private readonly element = screenElement();
 
-  private readonly answers = screenAnswers();
   readonly list = new PagedList<CarrierRecord, BindEntry>({
     tabs: 1,
     answers: this.answers,
@@ -81,8 +75,12 @@ export class BindPage {
 
   /** The selected vehicle; the entry with this `pid` shows its tick. */
   readonly carrierId = signal<Id | undefined>(undefined);
-  /** Measured from the drawn rows; this first guess holds until one is drawn. */
-  protected readonly rowHeight = signal(rowHeightFor(ROW_HEIGHT));
+  protected readonly listView: ListViewOptions = {
+    placeholder: '搜索车牌号',
+    label: '可绑定车辆列表',
+    showClearButton: 'always',
+    rowHeight: 59,
+  };
   protected readonly sameId = sameId;
 
   ionViewWillEnter(): void {

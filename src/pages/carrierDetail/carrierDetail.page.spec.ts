@@ -2,15 +2,8 @@ import { TestBed } from '@angular/core/testing';
 
 import { Carrier } from '../../providers/carrier/carrier';
 import { Device } from '../../providers/device/device';
-import {
-  FakeBackButton,
-  FakeBackend,
-  FakeFeedback,
-  FakeNav,
-  flush,
-  screenProviders,
-  setParams,
-} from '../../testing/fakes';
+import { BackendMethod, flush } from '../../testing/fakes';
+import { ScreenTest, createScreen, screenTest } from '../../testing/screen';
 import type { ParamsOf } from '../../kit/screens';
 import { CarrierDetailPage, MODES, ModeName } from './carrierDetail.page';
 import {
@@ -112,14 +105,14 @@ describe('hours and display helpers', () => {
 });
 
 describe('CarrierDetailPage', () => {
-  let backend: FakeBackend;
-  let feedback: FakeFeedback;
-  let nav: FakeNav;
-  let back: FakeBackButton;
+  let fakes: ScreenTest;
+
+  beforeEach(() => {
+    fakes = screenTest({ services: [Carrier, Device] });
+  });
 
   function open(params: Partial<ParamsOf<'CarrierDetailPage'>> = {}): CarrierDetailPage {
-    const page = TestBed.runInInjectionContext(() => new CarrierDetailPage());
-    setParams(page, { carrierId: 5, ...params });
+    const page = createScreen(CarrierDetailPage, { carrierId: 5, ...params });
     page.ionViewWillEnter();
     return page;
   }
@@ -132,42 +125,33 @@ describe('CarrierDetailPage', () => {
     base: unknown = 9000,
   ): CarrierDetailPage {
     const page = open(params);
-    backend.last('canType').answer({ info: CAN_TYPES });
-    backend.last('list').answer({ info: { data: [record] } });
-    backend.of('getSeatTimeout').at(-1)?.answer({ seatTimeout });
-    backend.last('getWorkTime').answer({ info: base });
+    fakes.backend.last(Device, 'canType').answer({ info: CAN_TYPES });
+    fakes.backend.last(Carrier, 'list').answer({ info: { data: [record] } });
+    fakes.backend.of(Device, 'getSeatTimeout').at(-1)?.answer({ seatTimeout });
+    fakes.backend.last(Device, 'getWorkTime').answer({ info: base });
     return page;
   }
 
-  const methods = () => backend.calls.map((call) => call.method);
-  const entries = (method: string) => Object.entries(backend.last(method).params as object);
-
-  beforeEach(() => {
-    backend = new FakeBackend();
-    feedback = new FakeFeedback();
-    nav = new FakeNav();
-    back = new FakeBackButton();
-    TestBed.configureTestingModule({
-      providers: [
-        ...screenProviders({ feedback, nav, back }),
-        { provide: Carrier, useValue: backend.service<Carrier>() },
-        { provide: Device, useValue: backend.service<Device>() },
-      ],
-    });
-  });
+  const methods = () => fakes.backend.calls.map((call) => call.method);
+  const entries = (method: BackendMethod<Device>) =>
+    Object.entries(fakes.backend.last(Device, method).params as object);
 
   describe('entry', () => {
     it('chains CAN types, vehicle, then seat timeout and base hours, and closes its wait after the vehicle', () => {
       const page = open();
       expect(page.mode()).toEqual(MODES.detail);
-      expect(feedback.waits[0]).toMatchObject({ text: '', closeOnScreenChange: false, open: true });
+      expect(fakes.feedback.waits[0]).toMatchObject({
+        text: '',
+        closeOnScreenChange: false,
+        open: true,
+      });
       expect(methods()).toEqual(['canType']);
 
-      backend.last('canType').answer({ info: CAN_TYPES });
+      fakes.backend.last(Device, 'canType').answer({ info: CAN_TYPES });
       expect(methods()).toEqual(['canType', 'list']);
-      expect(backend.last('list').params).toEqual({ carrierId: 5 });
+      expect(fakes.backend.last(Carrier, 'list').params).toEqual({ carrierId: 5 });
 
-      backend.last('list').answer({ info: { data: [vehicle()] } });
+      fakes.backend.last(Carrier, 'list').answer({ info: { data: [vehicle()] } });
       expect(methods()).toEqual(['canType', 'list', 'getSeatTimeout', 'getWorkTime']);
       expect(entries('getSeatTimeout')).toEqual([
         ['carrierId', 5],
@@ -177,7 +161,7 @@ describe('CarrierDetailPage', () => {
         ['carrierId', 5],
         ['type', 1],
       ]);
-      expect(feedback.openWaits).toEqual([]);
+      expect(fakes.feedback.openWaits).toEqual([]);
       expect(page.state()).toBe('ready');
       expect(page.formData()).toEqual({
         can: 2,
@@ -189,8 +173,10 @@ describe('CarrierDetailPage', () => {
       });
 
       // Either order.
-      backend.last('getWorkTime').answer({ info: 900 });
-      backend.last('getSeatTimeout').answer({ seatTimeout: '15', info: { seatTimeout: 99 } });
+      fakes.backend.last(Device, 'getWorkTime').answer({ info: 900 });
+      fakes.backend
+        .last(Device, 'getSeatTimeout')
+        .answer({ seatTimeout: '15', info: { seatTimeout: 99 } });
       expect(page.formData()).toMatchObject({ seatTimeout: '15', baseWorkTimeTotal: '0.3' });
     });
 
@@ -200,27 +186,30 @@ describe('CarrierDetailPage', () => {
       ['an empty data list', { info: { data: [] } }],
     ])('a vehicle answer with %s shows the missing state and ends the wait', (_name, answer) => {
       const page = open();
-      backend.last('canType').answer({});
-      backend.last('list').answer(answer);
+      fakes.backend.last(Device, 'canType').answer({});
+      fakes.backend.last(Carrier, 'list').answer(answer);
       expect(page.state()).toBe('missing');
       expect(page.canTyps()).toEqual([]);
-      expect(feedback.openWaits).toEqual([]);
+      expect(fakes.feedback.openWaits).toEqual([]);
       expect(methods()).toEqual(['canType', 'list']);
     });
 
     it('a vehicle without terminal asks no seat timeout and shows the no-terminal state', () => {
       const page = loaded({}, vehicle({ deviceInfo: null }));
       expect(page.state()).toBe('noTerminal');
-      expect(backend.of('getSeatTimeout')).toEqual([]);
+      expect(fakes.backend.of(Device, 'getSeatTimeout')).toEqual([]);
       page.saveAuthType();
-      expect(feedback.messages).toEqual(['请选择开车方式']);
+      expect(fakes.feedback.messages).toEqual(['请选择开车方式']);
     });
 
     it.each([['canType'], ['list']])('ends the wait when %s gets no answer', (method) => {
       open();
-      if (method === 'list') backend.last('canType').answer({ info: CAN_TYPES });
-      backend.last(method).fail(0);
-      expect(feedback.openWaits).toEqual([]);
+      if (method === 'list') fakes.backend.last(Device, 'canType').answer({ info: CAN_TYPES });
+      (method === 'list'
+        ? fakes.backend.last(Carrier, 'list')
+        : fakes.backend.last(Device, 'canType')
+      ).fail(0);
+      expect(fakes.feedback.openWaits).toEqual([]);
     });
 
     it('takes the mode from its parameter', () => {
@@ -229,23 +218,30 @@ describe('CarrierDetailPage', () => {
 
     it('a late seat timeout or base hours answer does not replace what the user typed', () => {
       const page = open({ page: MODES.lockAndSpeed });
-      backend.last('canType').answer({ info: CAN_TYPES });
-      backend.last('list').answer({ info: { data: [vehicle()] } });
+      fakes.backend.last(Device, 'canType').answer({ info: CAN_TYPES });
+      fakes.backend.last(Carrier, 'list').answer({ info: { data: [vehicle()] } });
       const edit = page as unknown as {
         typeSeatTimeout(v: string): void;
         typeHours(v: string): void;
       };
       edit.typeSeatTimeout('4');
       edit.typeHours('12.');
-      backend.last('getSeatTimeout').answer({ seatTimeout: 30 });
-      backend.last('getWorkTime').answer({ info: 3600 });
+      fakes.backend.last(Device, 'getSeatTimeout').answer({ seatTimeout: 30 });
+      fakes.backend.last(Device, 'getWorkTime').answer({ info: 3600 });
       expect(page.formData()).toMatchObject({ seatTimeout: '4', baseWorkTimeTotal: '12.' });
     });
   });
 
   describe('saves', () => {
     it.each<
-      [string, ModeName, (p: CarrierDetailPage) => void, string, [string, unknown][], boolean]
+      [
+        string,
+        ModeName,
+        (p: CarrierDetailPage) => void,
+        BackendMethod<Device>,
+        [string, unknown][],
+        boolean,
+      ]
     >([
       [
         'saveCan',
@@ -312,23 +308,23 @@ describe('CarrierDetailPage', () => {
     ])('%s sends its request and confirms', async (_name, mode, act, method, body, restart) => {
       const page = loaded({ page: MODES[mode] });
       act(page);
-      expect(feedback.waits.at(-1)).toMatchObject({
+      expect(fakes.feedback.waits.at(-1)).toMatchObject({
         text: restart ? '设置中...' : '保存中',
         closeOnScreenChange: true,
         open: true,
       });
       expect(entries(method)).toEqual(body);
-      backend.last(method).answer({ ret: 1 });
+      fakes.backend.last(Device, method).answer({ ret: 1 });
       await flush();
-      expect(feedback.openWaits).toEqual([]);
-      const alert = feedback.alerts[0];
+      expect(fakes.feedback.openWaits).toEqual([]);
+      const alert = fakes.feedback.alerts[0];
       expect(alert.options).toMatchObject({
         title: '保存成功!',
         subtitle: restart ? '稍后请长按Brivel终端复位开关3秒重启生效' : '',
         closesOnOutsideTap: false,
       });
       alert.tap('确定');
-      expect(nav.actions).toEqual([
+      expect(fakes.nav.actions).toEqual([
         { op: 'push', key: 'CarrierDetailPage', params: { carrierId: 5 } },
       ]);
     });
@@ -369,31 +365,34 @@ describe('CarrierDetailPage', () => {
       ],
     ])('%s: toast and nothing sent', (_name, act, message) => {
       const page = loaded();
-      const before = backend.calls.length;
+      const before = fakes.backend.calls.length;
       act(page);
-      expect(feedback.messages).toEqual([message]);
-      expect(backend.calls.length).toBe(before);
-      expect(feedback.openWaits).toEqual([]);
+      expect(fakes.feedback.messages).toEqual([message]);
+      expect(fakes.backend.calls.length).toBe(before);
+      expect(fakes.feedback.openWaits).toEqual([]);
     });
 
     it('a refused save shows the backend texts and keeps the typed value', async () => {
       const page = loaded({ page: MODES.setHours });
       (page as unknown as { typeHours(v: string): void }).typeHours('12.');
       page.saveHours();
-      expect(backend.last('setWorkTimeTotal').params).toEqual({ carrierId: 5, hours: '12.' });
-      backend.last('setWorkTimeTotal').answer({ ret: 0, msg: '小时数无效' });
+      expect(fakes.backend.last(Device, 'setWorkTimeTotal').params).toEqual({
+        carrierId: 5,
+        hours: '12.',
+      });
+      fakes.backend.last(Device, 'setWorkTimeTotal').answer({ ret: 0, msg: '小时数无效' });
       await flush();
-      expect(feedback.messages).toEqual(['error:"小时数无效"']);
-      expect(feedback.alerts).toEqual([]);
+      expect(fakes.feedback.messages).toEqual(['error:"小时数无效"']);
+      expect(fakes.feedback.alerts).toEqual([]);
       expect(page.formData().baseWorkTimeTotal).toBe('12.');
-      expect(feedback.openWaits).toEqual([]);
+      expect(fakes.feedback.openWaits).toEqual([]);
     });
 
     it('a save without answer ends its wait', () => {
       const page = loaded({ page: MODES.can });
       page.saveCan();
-      backend.last('updateCanType').fail(0);
-      expect(feedback.openWaits).toEqual([]);
+      fakes.backend.last(Device, 'updateCanType').fail(0);
+      expect(fakes.feedback.openWaits).toEqual([]);
     });
   });
 
@@ -401,7 +400,7 @@ describe('CarrierDetailPage', () => {
     it('asks first; 确认 unbinds and opens the vehicle list', async () => {
       const page = loaded();
       await page.unbind();
-      const alert = feedback.alerts[0];
+      const alert = fakes.feedback.alerts[0];
       expect(alert.options).toMatchObject({
         title: '解绑提示',
         message: '确认解除该车辆与Brivel终端绑定?',
@@ -416,10 +415,12 @@ describe('CarrierDetailPage', () => {
         ['deviceId', '8600005'],
         ['action', 0],
       ]);
-      expect(feedback.waits).toHaveLength(1);
-      backend.last('bindInfo').answer({ ret: 1 });
-      expect(feedback.messages).toEqual(['已解除绑定']);
-      expect(nav.actions).toEqual([{ op: 'push', key: 'CarrierListPage', params: undefined }]);
+      expect(fakes.feedback.waits).toHaveLength(1);
+      fakes.backend.last(Device, 'bindInfo').answer({ ret: 1 });
+      expect(fakes.feedback.messages).toEqual(['已解除绑定']);
+      expect(fakes.nav.actions).toEqual([
+        { op: 'push', key: 'CarrierListPage', params: undefined },
+      ]);
     });
 
     it.each([
@@ -428,11 +429,11 @@ describe('CarrierDetailPage', () => {
     ])('%s', async (_name, confirm, messages) => {
       const page = loaded();
       await page.unbind();
-      feedback.alerts[0].tap(confirm ? '确认' : '取消');
-      if (confirm) backend.last('bindInfo').answer({ ret: 0, msg: '终端离线' });
-      else expect(backend.of('bindInfo')).toEqual([]);
-      expect(feedback.messages).toEqual(messages);
-      expect(nav.actions).toEqual([]);
+      fakes.feedback.alerts[0].tap(confirm ? '确认' : '取消');
+      if (confirm) fakes.backend.last(Device, 'bindInfo').answer({ ret: 0, msg: '终端离线' });
+      else expect(fakes.backend.of(Device, 'bindInfo')).toEqual([]);
+      expect(fakes.feedback.messages).toEqual(messages);
+      expect(fakes.nav.actions).toEqual([]);
     });
   });
 
@@ -464,17 +465,17 @@ describe('CarrierDetailPage', () => {
       const page = loaded(params, vehicle(), seatTimeout);
       await page.gotoMain();
       if (button) {
-        expect(feedback.alerts[0].options).toMatchObject({
+        expect(fakes.feedback.alerts[0].options).toMatchObject({
           title: '退出提示!',
           subtitle: '该车辆配置信息不完整，是否退出',
           closesOnOutsideTap: false,
         });
-        feedback.alerts[0].tap(button);
+        fakes.feedback.alerts[0].tap(button);
         await flush();
       } else {
-        expect(feedback.alerts).toEqual([]);
+        expect(fakes.feedback.alerts).toEqual([]);
       }
-      expect(nav.actions).toEqual(action ? [action] : []);
+      expect(fakes.nav.actions).toEqual(action ? [action] : []);
     });
 
     it.each([
@@ -482,9 +483,9 @@ describe('CarrierDetailPage', () => {
       ['detail mode, covered by another screen', {}, false],
     ] as const)('from %s opens a fresh detail view', async (_name, params, onTop) => {
       loaded(params);
-      nav.screenActive = onTop;
-      await back.press();
-      expect(nav.actions).toEqual([
+      fakes.nav.screenActive = onTop;
+      await fakes.back.press();
+      expect(fakes.nav.actions).toEqual([
         { op: 'push', key: 'CarrierDetailPage', params: { carrierId: 5 } },
       ]);
     });
@@ -493,7 +494,7 @@ describe('CarrierDetailPage', () => {
       const record = vehicle();
       const page = loaded({}, record);
       page.toDeviceStatus();
-      expect(nav.actions).toEqual([
+      expect(fakes.nav.actions).toEqual([
         { op: 'push', key: 'DeviceStatePage', params: { carrierInfo: record } },
       ]);
     });
@@ -506,10 +507,10 @@ describe('CarrierDetailPage', () => {
       fixture.componentRef.setInput('carrierId', 5);
       fixture.componentRef.setInput('page', MODES[mode]);
       fixture.componentInstance.ionViewWillEnter();
-      backend.last('canType').answer({ info: CAN_TYPES });
-      backend.last('list').answer({ info: { data: [vehicle()] } });
-      backend.last('getSeatTimeout').answer({ seatTimeout: 30 });
-      backend.last('getWorkTime').answer({ info: 9000 });
+      fakes.backend.last(Device, 'canType').answer({ info: CAN_TYPES });
+      fakes.backend.last(Carrier, 'list').answer({ info: { data: [vehicle()] } });
+      fakes.backend.last(Device, 'getSeatTimeout').answer({ seatTimeout: 30 });
+      fakes.backend.last(Device, 'getWorkTime').answer({ info: 9000 });
       fixture.detectChanges();
       return fixture.nativeElement as HTMLElement;
     }
@@ -547,7 +548,7 @@ describe('CarrierDetailPage', () => {
 
       const modes = [...changes, root.querySelector('.hours-link ion-button')!];
       for (const button of modes) (button as HTMLElement).click();
-      expect(nav.actions.map((a) => a.params)).toEqual(
+      expect(fakes.nav.actions.map((a) => a.params)).toEqual(
         (['authType', 'can', 'lockAndSpeed', 'setHours'] as const).map((name) => ({
           page: MODES[name],
           carrierId: 5,
@@ -555,7 +556,7 @@ describe('CarrierDetailPage', () => {
       );
     });
 
-    it.each<[ModeName, string, string[], string[], string, [string, unknown]]>([
+    it.each<[ModeName, string, string[], string[], BackendMethod<Device>, [string, unknown]]>([
       [
         'can',
         '车型',
@@ -634,8 +635,8 @@ describe('CarrierDetailPage', () => {
         const save = root.querySelectorAll<HTMLElement>('ion-footer ion-button');
         expect(texts(root, 'ion-footer ion-button')).toEqual(['保存']);
         save[0].click();
-        expect(backend.of(method)).toHaveLength(1);
-        expect(Object.entries(backend.last(method).params as object).at(-1)).toEqual(sent);
+        expect(fakes.backend.of(Device, method)).toHaveLength(1);
+        expect(entries(method).at(-1)).toEqual(sent);
       },
     );
   });

@@ -15,9 +15,10 @@ import { addIcons } from 'ionicons';
 import { unlink } from 'ionicons/icons';
 
 import { BackButton } from '../../kit/back-button';
-import { Feedback, LoadingSlot } from '../../kit/feedback';
+import { ScreenBase } from '../../kit/screen-base';
+import { LoadingSlot } from '../../kit/feedback';
 import { ScreenHeader } from '../../kit/screen-header';
-import { Nav, screenAnswers, screenOnTop } from '../../kit/nav';
+import { screenOnTop } from '../../kit/nav';
 import type { PageMode } from '../../kit/screens';
 import { AnswerStream, ApiResponse, isOk } from '../../providers/api/api';
 import { CanType, CarrierRecord, DeviceInfo, Id } from '../../providers/api/records';
@@ -80,12 +81,9 @@ export type LoadState = 'loading' | 'ready' | 'missing' | 'noTerminal';
     IonFooter,
   ],
 })
-export class CarrierDetailPage {
-  private readonly nav = inject(Nav);
-  private readonly feedback = inject(Feedback);
+export class CarrierDetailPage extends ScreenBase {
   private readonly device = inject(Device);
   private readonly carrier = inject(Carrier);
-  private readonly answers = screenAnswers();
 
   /** Navigation parameters. */
   readonly carrierId = input.required<Id>();
@@ -117,6 +115,7 @@ export class CarrierDetailPage {
   private entry = 0;
 
   constructor() {
+    super();
     inject(BackButton).install(() => this.gotoMain());
   }
 

@@ -1,17 +1,7 @@
-import { TestBed } from '@angular/core/testing';
-
-import { Account } from '../../providers/account/account';
 import { CarrierRecord } from '../../providers/api/records';
 import { Carrier } from '../../providers/carrier/carrier';
-import {
-  FakeBackButton,
-  FakeBackend,
-  FakeCall,
-  FakeFeedback,
-  FakeNav,
-  flush,
-  screenProviders,
-} from '../../testing/fakes';
+import { FakeCall, flush } from '../../testing/fakes';
+import { ScreenTest, createScreen, screenTest, signIn } from '../../testing/screen';
 import { TAB_WAIT_GRACE_MS } from '../list/paged-list';
 import { CarrierListPage, carrierStatus } from './carrierList.page';
 
@@ -52,19 +42,20 @@ describe('carrierStatus', () => {
 });
 
 describe('CarrierListPage', () => {
-  let backend: FakeBackend;
-  let feedback: FakeFeedback;
-  let nav: FakeNav;
-  let back: FakeBackButton;
+  let fakes: ScreenTest;
 
-  const lists = () => backend.of('list');
-  const lastList = () => backend.last('list');
+  beforeEach(() => {
+    fakes = screenTest({ services: [Carrier] });
+  });
+
+  const lists = () => fakes.backend.of(Carrier, 'list');
+  const lastList = () => fakes.backend.last(Carrier, 'list');
   const sent = (call: FakeCall) => Object.entries(call.params as object);
   const shown = (page: CarrierListPage) => page.list.rows().map((c) => c.pid);
 
   function create(): CarrierListPage {
-    TestBed.inject(Account).authInfo = { token: 't', user: { name: '王建国' } };
-    return TestBed.runInInjectionContext(() => new CarrierListPage());
+    signIn({ name: '王建国' });
+    return createScreen(CarrierListPage);
   }
 
   /** Entered, with tab 0's first page answered. */
@@ -75,40 +66,27 @@ describe('CarrierListPage', () => {
     return page;
   }
 
-  beforeEach(() => {
-    backend = new FakeBackend();
-    feedback = new FakeFeedback();
-    nav = new FakeNav();
-    back = new FakeBackButton();
-    TestBed.configureTestingModule({
-      providers: [
-        ...screenProviders({ feedback, nav, back }),
-        { provide: Carrier, useValue: backend.service<Carrier>() },
-      ],
-    });
-  });
-
   describe('entry', () => {
     it('asks for the counters and tab 0 page 1 together and shows row copies', () => {
       const page = create();
       page.ionViewWillEnter();
-      expect(backend.calls.map((c) => c.method)).toEqual(['deviceInfo', 'list']);
+      expect(fakes.backend.calls.map((c) => c.method)).toEqual(['deviceInfo', 'list']);
       expect(sent(lastList())).toEqual([
         ['pageNum', 10],
         ['page', 1],
       ]);
-      expect(feedback.waits.map((w) => [w.text, w.closeOnScreenChange])).toEqual([
+      expect(fakes.feedback.waits.map((w) => [w.text, w.closeOnScreenChange])).toEqual([
         ['加载中...', false],
       ]);
 
       lastList().answer({ info: { data: vehicles(1, 2), last_page: 1 } });
-      expect(feedback.openWaits).toHaveLength(0);
+      expect(fakes.feedback.openWaits).toHaveLength(0);
       expect(page.fleetCounts()).toBeUndefined();
       expect(page.list.rows()[0]).toEqual(rowOf(vehicles(1, 1)[0]));
       expect(page.list.empty()).toBe(false);
 
-      backend
-        .last('deviceInfo')
+      fakes.backend
+        .last(Carrier, 'deviceInfo')
         .answer({ info: { carrierCount: 30, bindedCount: 20, onlineCount: 5 } });
       expect(page.fleetCounts()).toEqual({ carrierCount: 30, bindedCount: 20, onlineCount: 5 });
     });
@@ -123,13 +101,13 @@ describe('CarrierListPage', () => {
       settle(lastList());
       expect(page.list.rows()).toEqual([]);
       expect(page.list.empty()).toBe(false);
-      expect(feedback.openWaits).toHaveLength(0);
+      expect(fakes.feedback.openWaits).toHaveLength(0);
     });
 
     it('leaves the tab row hidden for a counters answer without info', () => {
       const page = create();
       page.ionViewWillEnter();
-      backend.last('deviceInfo').answer({ ret: 0 });
+      fakes.backend.last(Carrier, 'deviceInfo').answer({ ret: 0 });
       expect(page.fleetCounts()).toBeUndefined();
     });
   });
@@ -156,8 +134,8 @@ describe('CarrierListPage', () => {
         expect(page.list.rows()).toEqual([]);
         lastList().answer({ info: { data: [], last_page: 0 } });
         expect(page.list.empty()).toBe(true);
-        expect(feedback.openWaits).toHaveLength(0);
-        expect(feedback.waits.at(-1)!.closeOnScreenChange).toBe(true);
+        expect(fakes.feedback.openWaits).toHaveLength(0);
+        expect(fakes.feedback.waits.at(-1)!.closeOnScreenChange).toBe(true);
         vi.useRealTimers();
 
         // Tab 0 comes back from what it holds; the empty tab asks for its next page.
@@ -187,7 +165,7 @@ describe('CarrierListPage', () => {
       const page = entered();
       page.list.tabChange(2);
       settle(lastList());
-      expect(feedback.openWaits).toHaveLength(0);
+      expect(fakes.feedback.openWaits).toHaveLength(0);
       expect(page.list.rows()).toEqual([]);
       expect(page.list.empty()).toBe(false);
     });
@@ -233,7 +211,7 @@ describe('CarrierListPage', () => {
       lastList().answer({ info: { data: vehicles(70, 1) } });
       expect(shown(page)).toEqual([70]);
       expect(page.list.pager(1).page).toBe(2);
-      expect(feedback.openWaits).toHaveLength(0);
+      expect(fakes.feedback.openWaits).toHaveLength(0);
 
       page.list.tabChange(0);
       expect(shown(page)).toEqual(vehicles(1, 10).map((v) => v.pid));
@@ -285,7 +263,7 @@ describe('CarrierListPage', () => {
       lastList().answer({ info: { data: vehicles(5, 1) } });
       entry.answer({ info: { data: vehicles(1, 10) } });
       expect(shown(page)).toEqual([5]);
-      expect(feedback.openWaits).toHaveLength(0);
+      expect(fakes.feedback.openWaits).toHaveLength(0);
     });
   });
 
@@ -306,15 +284,15 @@ describe('CarrierListPage', () => {
       ['a vehicle without deviceInfo stays', {}, [], ['该车辆还未绑定Brivel终端']],
     ])('%s', (_name, fields, actions, messages) => {
       create().toCarrierDetail({ pid: '9', ...fields } as CarrierRecord);
-      expect(nav.actions).toEqual(actions);
-      expect(feedback.messages).toEqual(messages);
+      expect(fakes.nav.actions).toEqual(actions);
+      expect(fakes.feedback.messages).toEqual(messages);
     });
 
     it('makes the main screen the root on the back key', async () => {
       create();
-      back.press();
+      fakes.back.press();
       await flush();
-      expect(nav.actions).toEqual([{ op: 'setRoot', key: 'MainPage', params: undefined }]);
+      expect(fakes.nav.actions).toEqual([{ op: 'setRoot', key: 'MainPage', params: undefined }]);
     });
   });
 });

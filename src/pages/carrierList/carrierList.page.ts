@@ -2,16 +2,15 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { BackButton } from '../../kit/back-button';
-import { Feedback } from '../../kit/feedback';
+import { ScreenBase } from '../../kit/screen-base';
 import { ScreenHeader } from '../../kit/screen-header';
-import { Nav, screenAnswers } from '../../kit/nav';
 import { Account, UserInfo } from '../../providers/account/account';
 import { sameCode } from '../../providers/api/readers';
 import { CarrierRecord, FleetCounts } from '../../providers/api/records';
 import { Carrier, CarrierQuery } from '../../providers/carrier/carrier';
-import { ContentScroll, rowHeightFor } from '../list/content-scroll';
+import { ContentScroll } from '../list/content-scroll';
 import { PagedList } from '../list/paged-list';
-import { PagedListView } from '../list/paged-list-view';
+import { ListViewOptions, PagedListView } from '../list/paged-list-view';
 import { TabCaption } from '../list/tab-bar';
 
 export type TabIndex = 0 | 1 | 2;
@@ -48,23 +47,17 @@ const FILTERS: readonly Pick<CarrierQuery, 'isBindDevice' | 'onlineStatus'>[] = 
   { onlineStatus: 1 },
 ];
 
-/** A first guess at the row height (px, standard text size) until a drawn row is measured. */
-const ROW_HEIGHT = 90;
-
 @Component({
   selector: 'page-carrier-list',
   templateUrl: './carrierList.page.html',
   styleUrl: './carrierList.page.scss',
   imports: [ScreenHeader, IonContent, ContentScroll, PagedListView],
 })
-export class CarrierListPage {
-  private readonly nav = inject(Nav);
+export class CarrierListPage extends ScreenBase {
   private readonly carrier = inject(Carrier);
-  private readonly feedback = inject(Feedback);
 
   protected readonly userInfo: UserInfo = inject(Account).authInfo.user;
 
-  private readonly answers = screenAnswers();
   readonly list = new PagedList<CarrierRecord, CarrierRecord>({
     tabs: 3,
     answers: this.answers,
@@ -90,12 +83,18 @@ export class CarrierListPage {
         ]
       : undefined;
   });
-  /** Measured from the drawn rows; this first guess holds until one is drawn. */
-  protected readonly rowHeight = signal(rowHeightFor(ROW_HEIGHT));
+  protected readonly listView: ListViewOptions = {
+    placeholder: '搜索车牌号',
+    label: '车辆列表',
+    tabsLabel: '车辆分类',
+    rowHeight: 90,
+    buffer: [1, 3],
+  };
   protected readonly carrierStatus = carrierStatus;
   protected readonly sameCode = sameCode;
 
   constructor() {
+    super();
     inject(BackButton).install(() => this.gotoMain());
   }
 

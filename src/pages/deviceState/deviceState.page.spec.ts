@@ -1,17 +1,8 @@
-import { TestBed } from '@angular/core/testing';
-
 import { CarrierRecord, DeviceStatus } from '../../providers/api/records';
 import { Device } from '../../providers/device/device';
 import { KeepAwake } from '../../providers/keep-awake/keep-awake';
-import {
-  FakeBackButton,
-  FakeBackend,
-  FakeFeedback,
-  FakeNav,
-  flush,
-  screenProviders,
-  setParams,
-} from '../../testing/fakes';
+import { flush } from '../../testing/fakes';
+import { ScreenTest, createScreen, screenTest } from '../../testing/screen';
 import { DeviceStatePage } from './deviceState.page';
 
 const vehicle: CarrierRecord = {
@@ -33,10 +24,7 @@ const full: DeviceStatus = {
 };
 
 describe('DeviceStatePage', () => {
-  let backend: FakeBackend;
-  let feedback: FakeFeedback;
-  let nav: FakeNav;
-  let back: FakeBackButton;
+  let fakes: ScreenTest;
   // Like the real one: one flag, set by keep, cleared by release.
   const screenOn = {
     on: false,
@@ -44,27 +32,19 @@ describe('DeviceStatePage', () => {
     release: () => (screenOn.on = false),
   };
 
+  beforeEach(() => {
+    vi.stubEnv('TZ', 'Asia/Shanghai');
+    fakes = screenTest({
+      services: [Device],
+      providers: [{ provide: KeepAwake, useValue: screenOn }],
+    });
+  });
+
   function open(): DeviceStatePage {
-    const page = TestBed.runInInjectionContext(() => new DeviceStatePage());
-    setParams(page, { carrierInfo: vehicle });
+    const page = createScreen(DeviceStatePage, { carrierInfo: vehicle });
     page.ionViewWillEnter();
     return page;
   }
-
-  beforeEach(() => {
-    vi.stubEnv('TZ', 'Asia/Shanghai');
-    backend = new FakeBackend();
-    feedback = new FakeFeedback();
-    nav = new FakeNav();
-    back = new FakeBackButton();
-    TestBed.configureTestingModule({
-      providers: [
-        ...screenProviders({ feedback, nav, back }),
-        { provide: Device, useValue: backend.service<Device>() },
-        { provide: KeepAwake, useValue: screenOn },
-      ],
-    });
-  });
 
   afterEach(() => vi.unstubAllEnvs());
 
@@ -88,12 +68,12 @@ describe('DeviceStatePage', () => {
   describe('entry', () => {
     it('asks for the vehicle and terminal in that order and shows the state', () => {
       const page = open();
-      const call = backend.last('getDeviceState');
+      const call = fakes.backend.last(Device, 'getDeviceState');
       expect(Object.entries(call.params as object)).toEqual([
         ['carrierId', 101],
         ['deviceId', 'd-7'],
       ]);
-      expect(feedback.waits.map((w) => [w.text, w.closeOnScreenChange])).toEqual([
+      expect(fakes.feedback.waits.map((w) => [w.text, w.closeOnScreenChange])).toEqual([
         ['加载中...', false],
       ]);
       call.answer({ ret: 1, info: full });
@@ -107,7 +87,7 @@ describe('DeviceStatePage', () => {
         heartbeatInterval: '2023-11-15 06:14:20',
         seatStatus: '离位',
       });
-      expect(feedback.openWaits).toHaveLength(0);
+      expect(fakes.feedback.openWaits).toHaveLength(0);
     });
 
     it.each([
@@ -116,11 +96,11 @@ describe('DeviceStatePage', () => {
       ['no answer', (c: { fail: () => void }) => c.fail()],
     ])('keeps the empty texts and closes the wait on %s', (_name, settle) => {
       const page = open();
-      settle(backend.last('getDeviceState') as never);
+      settle(fakes.backend.last(Device, 'getDeviceState') as never);
       expect(page.deviceState().deviceStatus).toBe('');
       expect(page.deviceState().canTime).toBe('');
-      expect(feedback.openWaits).toHaveLength(0);
-      expect(feedback.toasts).toEqual([]);
+      expect(fakes.feedback.openWaits).toHaveLength(0);
+      expect(fakes.feedback.toasts).toEqual([]);
     });
   });
 
@@ -152,7 +132,7 @@ describe('DeviceStatePage', () => {
       [{ canTime: '1700000000' }, { canTime: '2023-11-15 06:13:20' }],
       [{}, { canTime: '', heartbeatInterval: '' }],
     ])('%j shows %j', (info, shown) => {
-      const page = TestBed.runInInjectionContext(() => new DeviceStatePage());
+      const page = createScreen(DeviceStatePage);
       page.initDeviceData(info as DeviceStatus);
       expect(page.deviceState()).toMatchObject(shown);
     });
@@ -165,24 +145,24 @@ describe('DeviceStatePage', () => {
       ['no info', { ret: 1 }],
     ])('keeps the old values on %s and completes the refresher', (_name, answer) => {
       const page = open();
-      backend.last('getDeviceState').answer({ ret: 1, info: full });
+      fakes.backend.last(Device, 'getDeviceState').answer({ ret: 1, info: full });
       const before = page.deviceState();
       const refresher = { complete: vi.fn() };
       page.doRefresh(refresher);
-      expect(backend.of('getDeviceState')).toHaveLength(2);
+      expect(fakes.backend.of(Device, 'getDeviceState')).toHaveLength(2);
       expect(refresher.complete).not.toHaveBeenCalled();
-      backend.last('getDeviceState').answer(answer);
+      fakes.backend.last(Device, 'getDeviceState').answer(answer);
       expect(page.deviceState()).toEqual(before);
       expect(refresher.complete).toHaveBeenCalledTimes(1);
     });
 
     it('applies a good answer, with text "1" for ret, without a wait indicator', () => {
       const page = open();
-      backend.last('getDeviceState').answer({ ret: 1, info: full });
+      fakes.backend.last(Device, 'getDeviceState').answer({ ret: 1, info: full });
       const refresher = { complete: vi.fn() };
       page.doRefresh(refresher);
-      backend
-        .last('getDeviceState')
+      fakes.backend
+        .last(Device, 'getDeviceState')
         .answer({ ret: '1', info: { deviceStatus: 0, batteryState: 12, heartbeatInterval: 0 } });
       expect(page.deviceState()).toMatchObject({
         deviceStatus: 0,
@@ -191,14 +171,14 @@ describe('DeviceStatePage', () => {
         brakeStatus: '松开',
       });
       expect(refresher.complete).toHaveBeenCalledTimes(1);
-      expect(feedback.waits).toHaveLength(1);
+      expect(fakes.feedback.waits).toHaveLength(1);
     });
 
     it('completes the refresher when the request gets no answer', () => {
       const page = open();
       const refresher = { complete: vi.fn() };
       page.doRefresh(refresher);
-      backend.last('getDeviceState').fail(500);
+      fakes.backend.last(Device, 'getDeviceState').fail(500);
       expect(refresher.complete).toHaveBeenCalledTimes(1);
     });
   });
@@ -209,10 +189,10 @@ describe('DeviceStatePage', () => {
       ['covered (by LoginPage after the session expired)', false, [{ op: 'pop' }]],
     ])('%s does %j, from the back key too', async (_name, onTop, actions) => {
       open();
-      nav.screenActive = onTop;
-      back.press();
+      fakes.nav.screenActive = onTop;
+      fakes.back.press();
       await flush();
-      expect(nav.actions).toEqual(actions);
+      expect(fakes.nav.actions).toEqual(actions);
     });
   });
 });

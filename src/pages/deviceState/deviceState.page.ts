@@ -5,9 +5,9 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 
 import { BackButton } from '../../kit/back-button';
-import { Feedback } from '../../kit/feedback';
+import { ScreenBase } from '../../kit/screen-base';
 import { ScreenHeader } from '../../kit/screen-header';
-import { Nav, screenAnswers, screenOnTop } from '../../kit/nav';
+import { screenOnTop } from '../../kit/nav';
 import { AnswerStream, ApiResponse, isOk } from '../../providers/api/api';
 import { sameCode } from '../../providers/api/readers';
 import { CarrierRecord, DeviceStatus } from '../../providers/api/records';
@@ -46,12 +46,9 @@ function emptyState(): DeviceStateTexts {
   styleUrl: './deviceState.page.scss',
   imports: [ScreenHeader, Icon, IonContent, IonRefresher, IonRefresherContent],
 })
-export class DeviceStatePage implements OnDestroy {
-  private readonly nav = inject(Nav);
-  private readonly feedback = inject(Feedback);
+export class DeviceStatePage extends ScreenBase implements OnDestroy {
   private readonly device = inject(Device);
   private readonly keepAwake = inject(KeepAwake);
-  private readonly answers = screenAnswers();
   private keeping = false;
 
   /** Navigation parameter: the vehicle as the detail screen loaded it. */
@@ -62,6 +59,7 @@ export class DeviceStatePage implements OnDestroy {
   protected readonly sameCode = sameCode;
 
   constructor() {
+    super();
     inject(BackButton).install(() => this.gotoCarrierDetail());
   }
 

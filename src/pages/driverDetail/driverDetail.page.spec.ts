@@ -1,29 +1,22 @@
-import { TestBed } from '@angular/core/testing';
-
 import { Driver } from '../../providers/driver/driver';
-import {
-  FakeBackButton,
-  FakeBackend,
-  FakeFeedback,
-  FakeNav,
-  flush,
-  screenProviders,
-  setParams,
-  privacyCallsOf,
-} from '../../testing/fakes';
+import { flush, privacyCallsOf } from '../../testing/fakes';
+import { ScreenTest, createScreen, screenTest } from '../../testing/screen';
 import { DriverRow } from '../../providers/driver/driver-row';
 import { DriverDetailPage } from './driverDetail.page';
 
 describe('DriverDetailPage', () => {
-  let backend: FakeBackend;
-  let feedback: FakeFeedback;
-  let nav: FakeNav;
-  let back: FakeBackButton;
+  let fakes: ScreenTest;
   let setFocus: ReturnType<typeof vi.fn<() => void>>;
 
+  beforeEach(() => {
+    setFocus = vi.fn<() => void>();
+    fakes = screenTest({ services: [Driver] });
+  });
+
   function open(card = '1234567890', pid: DriverRow['pid'] = 201): DriverDetailPage {
-    const page = TestBed.runInInjectionContext(() => new DriverDetailPage());
-    setParams(page, { driver: { name: '王伟', phone: '13800000001', card, pid } });
+    const page = createScreen(DriverDetailPage, {
+      driver: { name: '王伟', phone: '13800000001', card, pid },
+    });
     page.focusTarget = () => ({ setFocus });
     page.ionViewWillEnter();
     return page;
@@ -36,20 +29,6 @@ describe('DriverDetailPage', () => {
   }
 
   const form = (page: DriverDetailPage) => page.formData();
-
-  beforeEach(() => {
-    backend = new FakeBackend();
-    feedback = new FakeFeedback();
-    nav = new FakeNav();
-    back = new FakeBackButton();
-    setFocus = vi.fn<() => void>();
-    TestBed.configureTestingModule({
-      providers: [
-        ...screenProviders({ feedback, nav, back }),
-        { provide: Driver, useValue: backend.service<Driver>() },
-      ],
-    });
-  });
 
   afterEach(() => vi.useRealTimers());
 
@@ -67,7 +46,7 @@ describe('DriverDetailPage', () => {
     expect(setFocus).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(setFocus).toHaveBeenCalledTimes(1);
-    expect(backend.calls).toEqual([]);
+    expect(fakes.backend.calls).toEqual([]);
   });
 
   it.each([
@@ -83,10 +62,10 @@ describe('DriverDetailPage', () => {
     const page = editing();
     page.onCardInput(text);
     page.setCard();
-    expect(feedback.messages).toEqual(['ID/IC编号只能为10位数字']);
-    expect(feedback.toasts[0].options.duration).toBe(3000);
-    expect(backend.calls).toEqual([]);
-    expect(feedback.waits).toEqual([]);
+    expect(fakes.feedback.messages).toEqual(['ID/IC编号只能为10位数字']);
+    expect(fakes.feedback.toasts[0].options.duration).toBe(3000);
+    expect(fakes.backend.calls).toEqual([]);
+    expect(fakes.feedback.waits).toEqual([]);
     expect(form(page)).toEqual({ cardNumber: text, readonly: false, buttonText: '保存' });
   });
 
@@ -99,19 +78,19 @@ describe('DriverDetailPage', () => {
     const page = editing('0000012345');
     page.onCardInput(text);
     page.setCard();
-    const call = backend.last('updateCard');
+    const call = fakes.backend.last(Driver, 'updateCard');
     expect(Object.entries(call.params as object)).toEqual([
       ['card', card],
       ['driverId', 201],
     ]);
-    expect(feedback.waits[0]).toMatchObject({
+    expect(fakes.feedback.waits[0]).toMatchObject({
       text: '加载中...',
       closeOnScreenChange: true,
       open: true,
     });
     call.answer({ ret: 1 });
-    expect(feedback.messages).toEqual(['设置卡片编号成功']);
-    expect(feedback.openWaits).toEqual([]);
+    expect(fakes.feedback.messages).toEqual(['设置卡片编号成功']);
+    expect(fakes.feedback.openWaits).toEqual([]);
     expect(form(page)).toEqual({ cardNumber: text, readonly: true, buttonText: '设置卡片编号' });
     expect(page.driver().card).toBe('0000012345');
   });
@@ -120,7 +99,10 @@ describe('DriverDetailPage', () => {
     const page = open('0000012345', '201');
     page.setCard();
     page.setCard();
-    expect(backend.last('updateCard').params).toEqual({ card: '00-00-30-39', driverId: '201' });
+    expect(fakes.backend.last(Driver, 'updateCard').params).toEqual({
+      card: '00-00-30-39',
+      driverId: '201',
+    });
   });
 
   it.each([
@@ -131,9 +113,9 @@ describe('DriverDetailPage', () => {
     const page = editing();
     page.onCardInput('1111111111');
     page.setCard();
-    backend.last('updateCard').answer(answer);
-    expect(feedback.openWaits).toEqual([]);
-    expect(feedback.messages).toEqual(ok ? ['设置卡片编号成功'] : []);
+    fakes.backend.last(Driver, 'updateCard').answer(answer);
+    expect(fakes.feedback.openWaits).toEqual([]);
+    expect(fakes.feedback.messages).toEqual(ok ? ['设置卡片编号成功'] : []);
     expect(form(page)).toEqual({
       cardNumber: '1111111111',
       readonly: ok,
@@ -144,9 +126,9 @@ describe('DriverDetailPage', () => {
   it('closes the wait and keeps editing when the save gets no answer', () => {
     const page = editing();
     page.setCard();
-    backend.last('updateCard').fail(0);
-    expect(feedback.openWaits).toEqual([]);
-    expect(feedback.messages).toEqual([]);
+    fakes.backend.last(Driver, 'updateCard').fail(0);
+    expect(fakes.feedback.openWaits).toEqual([]);
+    expect(fakes.feedback.messages).toEqual([]);
     expect(form(page).readonly).toBe(false);
   });
 
@@ -156,10 +138,10 @@ describe('DriverDetailPage', () => {
     ['left behind by a new root', false, { op: 'pop' }],
   ] as const)('back %s: %j', async (_name, onTop, action) => {
     open();
-    nav.screenActive = onTop;
-    back.press();
+    fakes.nav.screenActive = onTop;
+    fakes.back.press();
     await flush();
-    expect(nav.actions).toEqual([action]);
+    expect(fakes.nav.actions).toEqual([action]);
   });
 
   it('keeps names, phones and card numbers out of screenshots and the app switcher while shown', () => {

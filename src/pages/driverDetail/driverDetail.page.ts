@@ -5,9 +5,9 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 
 import { BackButton } from '../../kit/back-button';
-import { Feedback } from '../../kit/feedback';
+import { ScreenBase } from '../../kit/screen-base';
 import { ScreenHeader } from '../../kit/screen-header';
-import { Nav, screenAnswers, screenOnTop } from '../../kit/nav';
+import { screenOnTop } from '../../kit/nav';
 import { isOk } from '../../providers/api/api';
 import { getUpdateCard } from '../../providers/driver/card-number';
 import { Driver } from '../../providers/driver/driver';
@@ -33,11 +33,8 @@ export interface Focusable {
   styleUrl: './driverDetail.page.scss',
   imports: [ScreenHeader, IonButton, IonContent, IonInput, IonFooter],
 })
-export class DriverDetailPage {
-  private readonly nav = inject(Nav);
-  private readonly feedback = inject(Feedback);
+export class DriverDetailPage extends ScreenBase {
   private readonly driverService = inject(Driver);
-  private readonly answers = screenAnswers();
 
   /** Navigation parameter: the tapped row of the driver list. */
   readonly driver = input.required<DriverRow>();
@@ -54,6 +51,7 @@ export class DriverDetailPage {
   focusTarget: () => Focusable | undefined = () => this.cardInput();
 
   constructor() {
+    super();
     inject(BackButton).install(() => this.gotoDriverList());
     // Names, phones and card numbers: never in a screenshot or the app switcher.
     inject(ScreenPrivacy).protectWhileShown();

@@ -1,17 +1,7 @@
-import { TestBed } from '@angular/core/testing';
-
-import { Account } from '../../providers/account/account';
 import { DriverRecord } from '../../providers/api/records';
 import { Driver } from '../../providers/driver/driver';
-import {
-  FakeBackButton,
-  FakeBackend,
-  FakeCall,
-  FakeFeedback,
-  FakeNav,
-  screenProviders,
-  privacyCallsOf,
-} from '../../testing/fakes';
+import { privacyCallsOf } from '../../testing/fakes';
+import { ScreenTest, createScreen, screenTest, signIn } from '../../testing/screen';
 import { TAB_WAIT_GRACE_MS } from '../list/paged-list';
 import { DriverListPage } from './driverList.page';
 
@@ -26,17 +16,18 @@ function records(from: number, count: number): DriverRecord[] {
 const names = (page: DriverListPage) => page.list.rows().map((row) => row.name);
 
 describe('DriverListPage', () => {
-  let backend: FakeBackend;
-  let feedback: FakeFeedback;
-  let nav: FakeNav;
-  let back: FakeBackButton;
+  let fakes: ScreenTest;
 
-  const queries = () => backend.of('list');
-  const lastQuery = (): FakeCall => backend.last('list');
+  beforeEach(() => {
+    fakes = screenTest({ services: [Driver] });
+  });
+
+  const queries = () => fakes.backend.of(Driver, 'list');
+  const lastQuery = () => fakes.backend.last(Driver, 'list');
 
   function create(): DriverListPage {
-    TestBed.inject(Account).authInfo = { token: 't', user: { name: '车队管理员' } };
-    return TestBed.runInInjectionContext(() => new DriverListPage());
+    signIn({ name: '车队管理员' });
+    return createScreen(DriverListPage);
   }
 
   /** Entry with a first page and a count answered. */
@@ -48,28 +39,18 @@ describe('DriverListPage', () => {
     return page;
   }
 
-  beforeEach(() => {
-    backend = new FakeBackend();
-    feedback = new FakeFeedback();
-    nav = new FakeNav();
-    back = new FakeBackButton();
-    TestBed.configureTestingModule({
-      providers: [
-        ...screenProviders({ feedback, nav, back }),
-        { provide: Driver, useValue: backend.service<Driver>() },
-      ],
-    });
-  });
-
   describe('entry', () => {
     it('loads page 1 of all drivers, then the count of drivers with a card, under one wait', () => {
       const page = create();
       expect(page.userInfo.name).toBe('车队管理员');
       page.ionViewWillEnter();
-      expect(feedback.waits).toHaveLength(1);
-      expect(feedback.waits[0]).toMatchObject({ text: '加载中...', closeOnScreenChange: false });
+      expect(fakes.feedback.waits).toHaveLength(1);
+      expect(fakes.feedback.waits[0]).toMatchObject({
+        text: '加载中...',
+        closeOnScreenChange: false,
+      });
       expect(queries()).toHaveLength(1);
-      expect(Object.entries(lastQuery().params as object)).toEqual([
+      expect(Object.entries(lastQuery().params)).toEqual([
         ['pageNum', 10],
         ['page', 1],
         ['isBinding', 0],
@@ -86,15 +67,15 @@ describe('DriverListPage', () => {
         },
       });
       expect(queries()).toHaveLength(2);
-      expect(Object.entries(lastQuery().params as object)).toEqual([
+      expect(Object.entries(lastQuery().params)).toEqual([
         ['pageNum', 1],
         ['page', 1],
         ['isBinding', 1],
       ]);
-      expect(feedback.openWaits).toHaveLength(1);
+      expect(fakes.feedback.openWaits).toHaveLength(1);
 
       lastQuery().answer({ info: { data: records(900, 1), total: 1, last_page: 1 } });
-      expect(feedback.openWaits).toHaveLength(0);
+      expect(fakes.feedback.openWaits).toHaveLength(0);
       expect(page.list.rows()).toEqual([
         { name: '王伟', phone: '13800000001', card: '1234567890', pid: 201 },
         { name: '李芳', phone: '13900000002', card: '', pid: '206' },
@@ -134,7 +115,7 @@ describe('DriverListPage', () => {
       lastQuery().answer({ info: { data: records(1, 3), total: 3 } });
       lastQuery().answer(answer);
       expect(page.bindCount()).toBe(count);
-      expect(feedback.openWaits).toHaveLength(0);
+      expect(fakes.feedback.openWaits).toHaveLength(0);
     });
 
     it('still asks for the count when the first page gets no answer, and closes the wait', () => {
@@ -142,10 +123,10 @@ describe('DriverListPage', () => {
       page.ionViewWillEnter();
       lastQuery().fail(0);
       expect(queries()).toHaveLength(2);
-      expect(feedback.openWaits).toHaveLength(1);
+      expect(fakes.feedback.openWaits).toHaveLength(1);
       lastQuery().answer({ info: { data: records(900, 1), total: 9 } });
       expect(page.bindCount()).toBe(9);
-      expect(feedback.openWaits).toHaveLength(0);
+      expect(fakes.feedback.openWaits).toHaveLength(0);
     });
 
     it('keeps the first page and closes the wait when the count gets no answer', () => {
@@ -155,7 +136,7 @@ describe('DriverListPage', () => {
       lastQuery().fail(500);
       expect(names(page)).toHaveLength(4);
       expect(page.bindCount()).toBeUndefined();
-      expect(feedback.openWaits).toHaveLength(0);
+      expect(fakes.feedback.openWaits).toHaveLength(0);
     });
   });
 
@@ -177,17 +158,17 @@ describe('DriverListPage', () => {
       expect(page.list.tabIndex()).toBe(1);
       expect(page.list.rows()).toEqual([]);
       // No indicator for a fast answer; a slow one gets it once the grace is over.
-      expect(feedback.waits).toHaveLength(1);
+      expect(fakes.feedback.waits).toHaveLength(1);
       vi.advanceTimersByTime(TAB_WAIT_GRACE_MS);
       vi.useRealTimers();
-      expect(feedback.waits[1]).toMatchObject({
+      expect(fakes.feedback.waits[1]).toMatchObject({
         text: '加载中...',
         closeOnScreenChange: true,
         open: true,
       });
       expect(lastQuery().params).toEqual({ pageNum: 10, page: 1, isBinding: 1 });
       lastQuery().answer({ info: { data: records(100, 3), total: 3, last_page: 1 } });
-      expect(feedback.openWaits).toHaveLength(0);
+      expect(fakes.feedback.openWaits).toHaveLength(0);
       expect(names(page)).toEqual(['司机100', '司机101', '司机102']);
 
       page.list.tabChange(0);
@@ -209,11 +190,11 @@ describe('DriverListPage', () => {
       page.list.tabChange(1);
       expect(lastQuery().params).toEqual({ pageNum: 10, page: 2, isBinding: 1 });
       lastQuery().fail(0);
-      expect(feedback.openWaits).toHaveLength(0);
+      expect(fakes.feedback.openWaits).toHaveLength(0);
       // The page that got no answer is asked for again.
       page.list.tabChange(0);
       page.list.tabChange(1);
-      expect((lastQuery().params as { page: number }).page).toBe(2);
+      expect(lastQuery().params.page).toBe(2);
     });
 
     it('shows the empty state on tab 0 when it has nothing stored', () => {
@@ -240,15 +221,18 @@ describe('DriverListPage', () => {
 
       page.list.onInput('王');
       page.list.search();
-      expect(feedback.waits.at(-1)).toMatchObject({ text: '加载中...', closeOnScreenChange: true });
-      expect(Object.entries(lastQuery().params as object)).toEqual([
+      expect(fakes.feedback.waits.at(-1)).toMatchObject({
+        text: '加载中...',
+        closeOnScreenChange: true,
+      });
+      expect(Object.entries(lastQuery().params)).toEqual([
         ['pageNum', 10],
         ['page', 1],
         ['isBinding', 0],
         ['keyword', '王'],
       ]);
       lastQuery().answer({ info: { data: records(500, 2), total: 2, last_page: 1 } });
-      expect(feedback.openWaits).toHaveLength(0);
+      expect(fakes.feedback.openWaits).toHaveLength(0);
       expect(names(page)).toEqual(['司机500', '司机501']);
       expect(page.list.pager(0).page).toBe(2);
       page.list.tabChange(1);
@@ -293,7 +277,7 @@ describe('DriverListPage', () => {
       lastQuery().answer({ info: { data: records(11, 10), last_page: 3 } });
       page.list.onClear();
       expect(page.list.keyword()).toBeUndefined();
-      expect(Object.keys(lastQuery().params as object)).toEqual(['pageNum', 'page', 'isBinding']);
+      expect(Object.keys(lastQuery().params)).toEqual(['pageNum', 'page', 'isBinding']);
       expect(lastQuery().params).toEqual({ pageNum: 10, page: 1, isBinding: 0 });
       lastQuery().answer({ info: { data: records(1, 10), last_page: 3 } });
       expect(names(page)).toHaveLength(10);
@@ -304,14 +288,16 @@ describe('DriverListPage', () => {
     const page = entered();
     const row = page.list.rows()[3];
     page.toDriverDetail(row);
-    expect(nav.actions).toEqual([{ op: 'push', key: 'DriverDetailPage', params: { driver: row } }]);
-    expect((nav.actions[0].params as { driver: unknown }).driver).toBe(row);
+    expect(fakes.nav.actions).toEqual([
+      { op: 'push', key: 'DriverDetailPage', params: { driver: row } },
+    ]);
+    expect((fakes.nav.actions[0].params as { driver: unknown }).driver).toBe(row);
   });
 
   it('makes the main screen the root on the back key', () => {
     create();
-    back.press();
-    expect(nav.actions).toEqual([{ op: 'setRoot', key: 'MainPage', params: undefined }]);
+    fakes.back.press();
+    expect(fakes.nav.actions).toEqual([{ op: 'setRoot', key: 'MainPage', params: undefined }]);
   });
 
   it('keeps names, phones and card numbers out of screenshots and the app switcher while shown', () => {

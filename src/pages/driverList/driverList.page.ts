@@ -5,17 +5,16 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 
 import { BackButton } from '../../kit/back-button';
-import { Feedback } from '../../kit/feedback';
+import { ScreenBase } from '../../kit/screen-base';
 import { ScreenHeader } from '../../kit/screen-header';
-import { Nav, screenAnswers } from '../../kit/nav';
 import { Account, UserInfo } from '../../providers/account/account';
 import { AnswerStream } from '../../providers/api/api';
 import { DriverRecord, PageInfo } from '../../providers/api/records';
 import { Driver } from '../../providers/driver/driver';
 import { ScreenPrivacy } from '../../providers/screen-privacy/screen-privacy';
-import { ContentScroll, rowHeightFor, textScale } from '../list/content-scroll';
+import { ContentScroll, textScale } from '../list/content-scroll';
 import { PagedList } from '../list/paged-list';
-import { PagedListView } from '../list/paged-list-view';
+import { ListViewOptions, PagedListView } from '../list/paged-list-view';
 import { TabCaption } from '../list/tab-bar';
 import { DriverRow, toDriverRow } from '../../providers/driver/driver-row';
 
@@ -27,14 +26,11 @@ export type DriverTab = 0 | 1;
   styleUrl: './driverList.page.scss',
   imports: [ScreenHeader, IonContent, IonItem, IonLabel, ContentScroll, PagedListView],
 })
-export class DriverListPage {
-  private readonly nav = inject(Nav);
+export class DriverListPage extends ScreenBase {
   private readonly driver = inject(Driver);
-  private readonly feedback = inject(Feedback);
 
   readonly userInfo: UserInfo = inject(Account).authInfo.user;
 
-  private readonly answers = screenAnswers();
   readonly list = new PagedList<DriverRecord, DriverRow>({
     tabs: 2,
     answers: this.answers,
@@ -56,12 +52,15 @@ export class DriverListPage {
   // With large text the phone number beside the name would squeeze both into
   // many short lines: it moves under the card number instead.
   protected readonly stacked = textScale() >= STACKED_FROM_SCALE;
-  /** Measured from the drawn rows; this first guess holds until one is drawn. */
-  protected readonly rowHeight = signal(
-    rowHeightFor(this.stacked ? STACKED_ROW_HEIGHT : ROW_HEIGHT),
-  );
+  protected readonly listView: ListViewOptions = {
+    placeholder: '搜索姓名',
+    label: '驾驶员列表',
+    tabsLabel: '驾驶员分类',
+    rowHeight: this.stacked ? STACKED_ROW_HEIGHT : ROW_HEIGHT,
+  };
 
   constructor() {
+    super();
     inject(BackButton).install(() => this.gotoMain());
     // Names, phones and card numbers: never in a screenshot or the app switcher.
     inject(ScreenPrivacy).protectWhileShown();

@@ -2,10 +2,11 @@ import {
   Component,
   TemplateRef,
   contentChild,
+  computed,
   effect,
   inject,
   input,
-  model,
+  linkedSignal,
   viewChild,
 } from '@angular/core';
 import {
@@ -20,13 +21,28 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { animationFrameScheduler, auditTime, merge } from 'rxjs';
 
-import { ContentScroll } from './content-scroll';
+import { ContentScroll, rowHeightFor } from './content-scroll';
 import { PagedList } from './paged-list';
 import { RowHeight } from './row-height';
 import { TabBar, TabCaption } from './tab-bar';
 
 /** What the row template gets from the virtual list: the row (`$implicit`), its `index` and the list's `count`. */
 export type RowContext<Row> = CdkVirtualForOfContext<Row>;
+
+/** How a screen shows its list: the names it gives it, and its rows' first height. */
+export interface ListViewOptions {
+  /** The search bar's placeholder, also its accessible name. */
+  placeholder: string;
+  /** The list's accessible name. */
+  label: string;
+  /** The tab row's accessible name. */
+  tabsLabel?: string;
+  /** A first guess at the row height (px, standard text size) until a drawn row is measured. */
+  rowHeight: number;
+  /** How many rows the virtual list keeps drawn beyond the view, in row heights. */
+  buffer?: [number, number];
+  showClearButton?: 'always' | 'focus';
+}
 
 /**
  * The tab row, the search bar, the virtual list, the empty state and the
@@ -54,16 +70,11 @@ export class PagedListView<Row> {
   readonly list = input.required<PagedList<object, Row>>();
   /** The tab row above the search bar; none while undefined. */
   readonly tabs = input<readonly TabCaption[]>();
-  /** The tab row's accessible name. */
-  readonly tabsLabel = input('');
-  readonly placeholder = input.required<string>();
-  /** The list's accessible name. */
-  readonly label = input.required<string>();
-  readonly showClearButton = input<'always' | 'focus'>('focus');
-  /** Row height (px): a first guess until a drawn row is measured. */
-  readonly rowHeight = model.required<number>();
-  /** How many rows the virtual list keeps drawn beyond the view, in row heights. */
-  readonly buffer = input<[number, number]>([2, 5]);
+  readonly options = input.required<ListViewOptions>();
+
+  /** Row height (px): the first guess, grown with the text size, until a drawn row is measured. */
+  protected readonly rowHeight = linkedSignal(() => rowHeightFor(this.options().rowHeight));
+  protected readonly buffer = computed(() => this.options().buffer ?? [2, 5]);
 
   protected readonly row = contentChild.required<TemplateRef<RowContext<Row>>>(TemplateRef);
   protected readonly scroller = inject(ContentScroll);

@@ -4,14 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { ENV_SWITCH } from '../../environments/build-settings';
 import { Api } from '../../providers/api/api';
 import { Account } from '../../providers/account/account';
-import {
-  FakeBackButton,
-  FakeBackend,
-  FakeFeedback,
-  FakeNav,
-  flush,
-  screenProviders,
-} from '../../testing/fakes';
+import { flush } from '../../testing/fakes';
+import { ScreenTest, createScreen, screenTest } from '../../testing/screen';
 import { LoginPage } from './login.page';
 
 type Exposed = {
@@ -25,30 +19,22 @@ type Exposed = {
 };
 
 describe('LoginPage', () => {
-  let backend: FakeBackend;
-  let feedback: FakeFeedback;
-  let nav: FakeNav;
+  let fakes: ScreenTest;
   let setHost: ReturnType<typeof vi.fn>;
 
+  beforeEach(() => {
+    setHost = vi.fn();
+    fakes = screenTest({
+      services: [Account],
+      providers: [{ provide: Api, useValue: { setHost } }],
+    });
+  });
+
   function create(): Exposed {
-    const page = TestBed.runInInjectionContext(() => new LoginPage());
+    const page = createScreen(LoginPage);
     page.ionViewWillEnter();
     return page as unknown as Exposed;
   }
-
-  beforeEach(() => {
-    backend = new FakeBackend();
-    feedback = new FakeFeedback();
-    nav = new FakeNav();
-    setHost = vi.fn();
-    TestBed.configureTestingModule({
-      providers: [
-        ...screenProviders({ feedback, nav, back: new FakeBackButton() }),
-        { provide: Account, useValue: backend.service<Account>() },
-        { provide: Api, useValue: { setHost } },
-      ],
-    });
-  });
 
   it.each([
     ['', 'p', true],
@@ -66,32 +52,38 @@ describe('LoginPage', () => {
     page.userName.set(' demo');
     page.password.set('a b');
     page.doLogin();
-    expect(backend.last('login').params).toEqual({ userName: ' demo', password: 'a b' });
-    expect(feedback.waits[0]).toMatchObject({ text: '登录中...', closeOnScreenChange: false });
-    backend.last('login').answer({ ret: '1' });
-    expect(feedback.openWaits).toEqual([]);
-    expect(nav.actions).toEqual([{ op: 'setRoot', key: 'MainPage', params: undefined }]);
+    expect(fakes.backend.last(Account, 'login').params).toEqual({
+      userName: ' demo',
+      password: 'a b',
+    });
+    expect(fakes.feedback.waits[0]).toMatchObject({
+      text: '登录中...',
+      closeOnScreenChange: false,
+    });
+    fakes.backend.last(Account, 'login').answer({ ret: '1' });
+    expect(fakes.feedback.openWaits).toEqual([]);
+    expect(fakes.nav.actions).toEqual([{ op: 'setRoot', key: 'MainPage', params: undefined }]);
 
     page.doLogin();
-    backend.last('login').answer({ ret: 0, msg: '用户名或密码错误' });
+    fakes.backend.last(Account, 'login').answer({ ret: 0, msg: '用户名或密码错误' });
     page.doLogin();
-    backend.last('login').fail(0);
-    expect(feedback.messages).toEqual(['用户名或密码错误', '登录失败']);
-    expect(feedback.openWaits).toEqual([]);
-    expect(nav.actions).toHaveLength(1);
+    fakes.backend.last(Account, 'login').fail(0);
+    expect(fakes.feedback.messages).toEqual(['用户名或密码错误', '登录失败']);
+    expect(fakes.feedback.openWaits).toEqual([]);
+    expect(fakes.nav.actions).toHaveLength(1);
   });
 
   it('opens the prompt on the tenth tap and on every tap while the count stays at 9', async () => {
     const page = create();
     for (let tap = 0; tap < 9; tap++) page.changeHost();
-    expect(feedback.alerts).toHaveLength(0);
+    expect(fakes.feedback.alerts).toHaveLength(0);
     page.changeHost();
     await flush();
-    expect(feedback.alerts).toHaveLength(1);
-    feedback.alerts[0].tap('取消');
+    expect(fakes.feedback.alerts).toHaveLength(1);
+    fakes.feedback.alerts[0].tap('取消');
     page.changeHost();
     await flush();
-    expect(feedback.alerts).toHaveLength(2);
+    expect(fakes.feedback.alerts).toHaveLength(2);
   });
 
   it('resets the count after a wrong code and after a choice in the sheet', async () => {
@@ -101,19 +93,19 @@ describe('LoginPage', () => {
       await flush();
     };
     await tenTaps();
-    feedback.alerts.at(-1)!.tap('确定', { password: '' });
-    expect(feedback.messages).toEqual(['密码错误']);
+    fakes.feedback.alerts.at(-1)!.tap('确定', { password: '' });
+    expect(fakes.feedback.messages).toEqual(['密码错误']);
     page.changeHost();
     await flush();
-    expect(feedback.alerts).toHaveLength(1);
+    expect(fakes.feedback.alerts).toHaveLength(1);
 
     // Counting went on from 1: nine more taps reach the prompt.
     for (let tap = 0; tap < 9; tap++) page.changeHost();
     await flush();
-    expect(feedback.alerts).toHaveLength(2);
-    feedback.alerts.at(-1)!.tap('确定', { password: 'brivel' });
+    expect(fakes.feedback.alerts).toHaveLength(2);
+    fakes.feedback.alerts.at(-1)!.tap('确定', { password: 'brivel' });
     await flush();
-    const sheet = feedback.sheets[0];
+    const sheet = fakes.feedback.sheets[0];
     expect(sheet.title).toBe('HOST');
     expect(sheet.buttons.map((b) => b.text)).toEqual(['测试-test', '测试-stable', '正式', '取消']);
     sheet.buttons[1].handler!();
@@ -122,14 +114,14 @@ describe('LoginPage', () => {
     expect(setHost).toHaveBeenLastCalledWith(undefined);
     sheet.buttons[3].handler!();
     expect(setHost).toHaveBeenCalledTimes(2);
-    expect(feedback.messages.slice(1)).toEqual([
+    expect(fakes.feedback.messages.slice(1)).toEqual([
       '已设置host为测试-stable',
       '已设置host为正式',
       '已取消设置',
     ]);
     page.changeHost();
     await flush();
-    expect(feedback.alerts).toHaveLength(2);
+    expect(fakes.feedback.alerts).toHaveLength(2);
   });
 
   it('without the environment switch (store builds) the picture is no control and taps open nothing', async () => {
@@ -137,9 +129,9 @@ describe('LoginPage', () => {
     const page = create();
     for (let tap = 0; tap < 25; tap++) page.changeHost();
     await flush();
-    expect(feedback.alerts).toHaveLength(0);
-    expect(feedback.sheets).toHaveLength(0);
-    expect(feedback.toasts).toHaveLength(0);
+    expect(fakes.feedback.alerts).toHaveLength(0);
+    expect(fakes.feedback.sheets).toHaveLength(0);
+    expect(fakes.feedback.toasts).toHaveLength(0);
     expect(setHost).not.toHaveBeenCalled();
 
     const screen = TestBed.createComponent(LoginPage);

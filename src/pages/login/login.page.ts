@@ -5,9 +5,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 // the first screen.
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 
-import { Feedback } from '../../kit/feedback';
-import { Nav, screenAnswers } from '../../kit/nav';
-import { Privacy } from '../../kit/privacy/privacy';
+import { ScreenBase } from '../../kit/screen-base';
+import { PolicyLink } from '../../kit/privacy/policy-link';
 import { ENV_SWITCH, accessCode } from '../../environments/build-settings';
 import { Api, isOk } from '../../providers/api/api';
 import { Account } from '../../providers/account/account';
@@ -20,16 +19,12 @@ defineIonInput();
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   // ion-content is the shell's (defined at start), not a wrapper's chunk of its own.
-  imports: [IonButton],
+  imports: [IonButton, PolicyLink],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class LoginPage {
+export class LoginPage extends ScreenBase {
   private readonly account = inject(Account);
   private readonly api = inject(Api);
-  private readonly nav = inject(Nav);
-  private readonly feedback = inject(Feedback);
-  private readonly answers = screenAnswers();
-  private readonly privacy = inject(Privacy);
   /** Without it (store builds) the picture is only a picture. */
   protected readonly envSwitch = inject(ENV_SWITCH);
 
@@ -44,10 +39,6 @@ export class LoginPage {
 
   ionViewWillEnter(): void {
     this.changeHostCount = 0;
-  }
-
-  protected showPolicy(): void {
-    void this.privacy.showPolicy();
   }
 
   /** The text an `ionInput` event carries. */

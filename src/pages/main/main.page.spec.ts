@@ -4,42 +4,23 @@ import { Account } from '../../providers/account/account';
 import { Device } from '../../providers/device/device';
 import { NativeApp } from '../../providers/native-app/native-app';
 import { ScanOutcome, Scanner } from '../../providers/scanner/scanner';
-import {
-  FakeBackButton,
-  FakeBackend,
-  FakeFeedback,
-  FakeNav,
-  flush,
-  screenProviders,
-} from '../../testing/fakes';
+import { flush } from '../../testing/fakes';
+import { ScreenTest, createScreen, screenTest, signIn } from '../../testing/screen';
 import { MainPage } from './main.page';
 
 describe('MainPage', () => {
-  let backend: FakeBackend;
-  let feedback: FakeFeedback;
-  let nav: FakeNav;
-  let back: FakeBackButton;
+  let fakes: ScreenTest;
   let scan: () => Promise<ScanOutcome>;
   let exit: ReturnType<typeof vi.fn>;
   let logout: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
-  function create(user: Record<string, unknown> = { name: '王建国' }): MainPage {
-    TestBed.inject(Account).authInfo = { token: 't', user };
-    return TestBed.runInInjectionContext(() => new MainPage());
-  }
-
   beforeEach(() => {
-    backend = new FakeBackend();
-    feedback = new FakeFeedback();
-    nav = new FakeNav();
-    back = new FakeBackButton();
     exit = vi.fn();
     logout = vi.fn<() => Promise<void>>().mockResolvedValue(undefined);
     scan = () => Promise.resolve({ kind: 'cancelled' });
-    TestBed.configureTestingModule({
+    fakes = screenTest({
+      services: [Device],
       providers: [
-        ...screenProviders({ feedback, nav, back }),
-        { provide: Device, useValue: backend.service<Device>() },
         {
           provide: Scanner,
           useValue: {
@@ -53,6 +34,11 @@ describe('MainPage', () => {
     vi.spyOn(TestBed.inject(Account), 'logout').mockImplementation(logout);
   });
 
+  function create(user: Record<string, unknown> = { name: '王建国' }): MainPage {
+    signIn(user);
+    return createScreen(MainPage);
+  }
+
   afterEach(() => vi.useRealTimers());
 
   it('takes its title from the stored user, empty without a name', () => {
@@ -65,23 +51,23 @@ describe('MainPage', () => {
   it('leaves only on a second back press within 2000 ms', () => {
     vi.useFakeTimers();
     create();
-    back.press();
-    expect(feedback.toasts).toEqual([
+    fakes.back.press();
+    expect(fakes.feedback.toasts).toEqual([
       { message: '再按一次退出应用', options: { duration: 2000, closeButton: false } },
     ]);
     vi.advanceTimersByTime(1999);
-    back.press();
+    fakes.back.press();
     expect(exit).toHaveBeenCalledTimes(1);
   });
 
   it('shows the hint again when the second press comes after 2000 ms', () => {
     vi.useFakeTimers();
     create();
-    back.press();
+    fakes.back.press();
     vi.advanceTimersByTime(2000);
-    back.press();
+    fakes.back.press();
     expect(exit).not.toHaveBeenCalled();
-    expect(feedback.messages).toEqual(['再按一次退出应用', '再按一次退出应用']);
+    expect(fakes.feedback.messages).toEqual(['再按一次退出应用', '再按一次退出应用']);
   });
 
   it.each([
@@ -92,33 +78,35 @@ describe('MainPage', () => {
   ])('opens the bind screen only for a valid IMEI: %j', (answer, opens) => {
     const page = create();
     page.checkImei(' 86 12a');
-    expect(backend.last('imeiCheck').params).toEqual({ deviceId: ' 86 12a' });
-    expect(feedback.waits[0]).toMatchObject({
+    expect(fakes.backend.last(Device, 'imeiCheck').params).toEqual({ deviceId: ' 86 12a' });
+    expect(fakes.feedback.waits[0]).toMatchObject({
       text: '处理中',
       closeOnScreenChange: true,
       open: true,
     });
-    backend.last('imeiCheck').answer(answer);
-    expect(feedback.openWaits).toHaveLength(0);
+    fakes.backend.last(Device, 'imeiCheck').answer(answer);
+    expect(fakes.feedback.openWaits).toHaveLength(0);
     if (opens) {
-      expect(nav.actions).toEqual([{ op: 'push', key: 'BindPage', params: { imei: ' 86 12a' } }]);
+      expect(fakes.nav.actions).toEqual([
+        { op: 'push', key: 'BindPage', params: { imei: ' 86 12a' } },
+      ]);
     } else {
-      expect(nav.actions).toEqual([]);
-      expect(feedback.messages).toEqual([(answer as { msg?: string }).msg]);
+      expect(fakes.nav.actions).toEqual([]);
+      expect(fakes.feedback.messages).toEqual([(answer as { msg?: string }).msg]);
     }
   });
 
   it('ends the wait when the check gets no answer', () => {
     create().checkImei('861234567890123');
-    backend.last('imeiCheck').fail(0);
-    expect(feedback.openWaits).toHaveLength(0);
-    expect(nav.actions).toEqual([]);
+    fakes.backend.last(Device, 'imeiCheck').fail(0);
+    expect(fakes.feedback.openWaits).toHaveLength(0);
+    expect(fakes.nav.actions).toEqual([]);
   });
 
   it('offers scanning, typing and cancel in the IMEI sheet', () => {
     (create() as unknown as { toBind(): void }).toBind();
-    expect(feedback.sheets[0].title).toBe('');
-    expect(feedback.sheets[0].buttons.map((b) => b.text)).toEqual([
+    expect(fakes.feedback.sheets[0].title).toBe('');
+    expect(fakes.feedback.sheets[0].buttons.map((b) => b.text)).toEqual([
       '扫码获取IMEI号',
       '手动输入IMEI号',
       '取消',
@@ -142,32 +130,30 @@ describe('MainPage', () => {
   ])('%s', async (_name, result, checked, messages) => {
     scan = result as () => Promise<ScanOutcome>;
     await (create() as unknown as { scanCode(): Promise<void> }).scanCode();
-    expect(backend.of('imeiCheck').map((c) => (c.params as { deviceId: string }).deviceId)).toEqual(
-      checked,
-    );
-    expect(feedback.messages).toEqual(messages);
+    expect(fakes.backend.of(Device, 'imeiCheck').map((c) => c.params.deviceId)).toEqual(checked);
+    expect(fakes.feedback.messages).toEqual(messages);
   });
 
   it('keeps the typing dialog open on an empty input and sends blanks as typed', async () => {
     await (create() as unknown as { inputCode(): Promise<void> }).inputCode();
-    const dialog = feedback.alerts[0];
+    const dialog = fakes.feedback.alerts[0];
     expect(dialog.options).toMatchObject({
       title: '手动输入条形码',
       subtitle: ' ',
       closesOnOutsideTap: false,
     });
     expect(dialog.tap('确定', { imei: '' })).toBe(false);
-    expect(feedback.messages).toEqual(['请输入IMEI号']);
+    expect(fakes.feedback.messages).toEqual(['请输入IMEI号']);
     expect(dialog.dismissed).toBe(false);
     dialog.tap('确定', { imei: '   ' });
     expect(dialog.dismissed).toBe(true);
-    expect(backend.last('imeiCheck').params).toEqual({ deviceId: '   ' });
+    expect(fakes.backend.last(Device, 'imeiCheck').params).toEqual({ deviceId: '   ' });
   });
 
   it('logs out, then makes the login screen the root', async () => {
     await (create() as unknown as { logout(): Promise<void> }).logout();
     await flush();
     expect(logout).toHaveBeenCalled();
-    expect(nav.actions).toEqual([{ op: 'setRoot', key: 'LoginPage', params: undefined }]);
+    expect(fakes.nav.actions).toEqual([{ op: 'setRoot', key: 'LoginPage', params: undefined }]);
   });
 });

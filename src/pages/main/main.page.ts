@@ -11,10 +11,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { BackButton } from '../../kit/back-button';
-import { Feedback } from '../../kit/feedback';
+import { ScreenBase } from '../../kit/screen-base';
 import { FirstPaint, mainThreadIdle, paintedAndIdle } from '../../kit/first-paint';
-import { Nav, screenAnswers } from '../../kit/nav';
-import { Privacy } from '../../kit/privacy/privacy';
+import { PolicyLink } from '../../kit/privacy/policy-link';
 import type { ScreenKey } from '../../kit/screens';
 import { isOk } from '../../providers/api/api';
 import { sameCode } from '../../providers/api/readers';
@@ -36,24 +35,21 @@ export const NEXT_SCREENS: readonly (readonly ScreenKey[])[] = [
   selector: 'page-main',
   templateUrl: './main.page.html',
   styleUrl: './main.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, Icon],
+  imports: [IonHeader, IonToolbar, IonTitle, Icon, PolicyLink],
   // ion-content is the shell's (defined at start), not a wrapper's chunk of its own.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class MainPage {
+export class MainPage extends ScreenBase {
   private readonly account = inject(Account);
-  private readonly nav = inject(Nav);
-  private readonly feedback = inject(Feedback);
   private readonly device = inject(Device);
   private readonly scanner = inject(Scanner);
   private readonly app = inject(NativeApp);
-  private readonly answers = screenAnswers();
-  private readonly privacy = inject(Privacy);
 
   protected readonly userInfo: UserInfo = this.account.authInfo.user;
   backButtonPressed = false;
 
   constructor() {
+    super();
     inject(BackButton).install(() => this.showExit());
     const firstPaint = inject(FirstPaint);
     const host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
@@ -78,10 +74,6 @@ export class MainPage {
 
   protected toDriverList(): void {
     void this.nav.push('DriverListPage');
-  }
-
-  protected showPolicy(): void {
-    void this.privacy.showPolicy();
   }
 
   protected toBind(): void {
