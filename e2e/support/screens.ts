@@ -21,6 +21,8 @@ import { top, topScreen } from './soundness';
 
 export type ScreenName =
   | 'login'
+  | 'accessCode'
+  | 'environments'
   | 'main'
   | 'privacy'
   | 'imeiSheet'
@@ -42,6 +44,8 @@ export interface Choice {
   imei?: string;
   /** The button that opens an edit mode of the vehicle detail (a key of `EDIT_MODES`). */
   mode?: string;
+  /** The access code typed to unlock the environment switch. */
+  code?: string;
 }
 
 /** A fully configured vehicle with a terminal (IMEI 869812032000018), and a driver. */
@@ -49,6 +53,8 @@ export const VEHICLE = '沪A·Y7710';
 export const DRIVER = '周涛';
 /** A terminal in stock: the IMEI check accepts it. */
 export const STOCK_IMEI = '869812031000092';
+/** The access code of the hidden environment switch, as the build was given it. */
+export const ACCESS_CODE = process.env.ACCESS_CODE ?? 'brivel';
 
 /** The vehicle detail's edit modes: the button that opens each, and its title. */
 export const EDIT_MODES: Record<string, string> = {
@@ -88,6 +94,23 @@ export const ROADS: Record<ScreenName, Road> = {
     tag: 'page-login',
     go: (page) => page.locator('page-main button.logout').click(),
     shown: (page) => onTop(page, 'page-login'),
+  },
+  accessCode: {
+    from: 'login',
+    go: async (page) => {
+      const picture = page.getByRole('button', { name: '客服' });
+      for (let times = 0; times < 10; times++) await picture.click();
+    },
+    shown: (page) => expect(dialog(page)).toBeVisible(),
+  },
+  environments: {
+    from: 'accessCode',
+    prepare: (page, { code }) => dialog(page).locator('input').fill(code),
+    go: (page) => dialog(page).getByRole('button', { name: '确定' }).click(),
+    shown: async (page) => {
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(sheet(page)).toBeVisible();
+    },
   },
   main: {
     from: 'login',
@@ -201,6 +224,7 @@ const DEFAULT_CHOICE: Required<Choice> = {
   driver: DRIVER,
   imei: STOCK_IMEI,
   mode: '修改车型',
+  code: ACCESS_CODE,
 };
 
 /** The screens from `from` (not included) to `to`, in the order the user meets them. */
@@ -258,6 +282,16 @@ export async function openUpTo(
   const road = roadTo(to, from);
   for (const screen of road.slice(0, -1)) await take(page, screen, choice);
   await prepare(page, to, choice);
+}
+
+/**
+ * From the main screen: types an IMEI into the dialog and confirms it; whether
+ * the bind screen follows is up to the check.
+ */
+export async function typeImei(page: Page, imei: string): Promise<void> {
+  await open(page, 'imeiDialog');
+  await prepare(page, 'bind', { imei });
+  await go(page, 'bind');
 }
 
 /** Picks an option of the edit mode's select and confirms it. */
@@ -460,14 +494,9 @@ export async function tourScreens(page: Page, sim: Sim, look: Look): Promise<voi
   await expect(page.locator('page-login')).toBeVisible();
   await at('login');
 
-  const picture = page.getByRole('button', { name: '客服' });
-  for (let times = 0; times < 10; times++) await picture.click();
-  await expect(alert).toBeVisible();
+  await take(page, 'accessCode');
   await at('access-code prompt', true);
-  await alert.locator('input').fill(process.env.ACCESS_CODE ?? 'brivel');
-  await alert.getByRole('button', { name: '确定' }).click();
-  await expect(alert).toHaveCount(0);
-  await expect(sheet(page)).toBeVisible();
+  await take(page, 'environments');
   await at('environment sheet', true);
   await sheet(page).getByRole('button', { name: '正式' }).click();
   await expect(sheet(page)).toHaveCount(0);
