@@ -1,6 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FirstPaint, IDLE_WAIT_MS, PICTURE_WAIT_MS, paintedAndIdle } from './first-paint';
+import {
+  FirstPaint,
+  IDLE_WAIT_MS,
+  LARGEST_PAINT_WAIT_MS,
+  PICTURE_WAIT_MS,
+  paintedAndIdle,
+} from './first-paint';
 
 describe('paintedAndIdle and FirstPaint', () => {
   let frames: FrameRequestCallback[];
@@ -152,5 +158,73 @@ describe('paintedAndIdle and FirstPaint', () => {
     expect(late()).toBe(true);
     expect(frames).toHaveLength(0);
     expect(idles).toHaveLength(0);
+  });
+  describe('where the browser reports its largest paint', () => {
+    let observers: { report: (elements: (Element | null)[]) => void; connected: boolean }[];
+
+    beforeEach(() => {
+      observers = [];
+      class Observer {
+        static readonly supportedEntryTypes = ['largest-contentful-paint', 'paint'];
+        connected = false;
+        constructor(private readonly callback: PerformanceObserverCallback) {
+          observers.push(this);
+        }
+        observe(options: PerformanceObserverInit): void {
+          expect(options).toEqual({ type: 'largest-contentful-paint', buffered: true });
+          this.connected = true;
+        }
+        disconnect(): void {
+          this.connected = false;
+        }
+        report(elements: (Element | null)[]): void {
+          const entries = elements.map((element) => ({ element }));
+          this.callback(
+            { getEntries: () => entries } as unknown as PerformanceObserverEntryList,
+            this as unknown as PerformanceObserver,
+          );
+        }
+      }
+      vi.stubGlobal('PerformanceObserver', Observer);
+    });
+
+    async function shownAndDrawn(screen: HTMLElement): Promise<() => boolean> {
+      const done = watch(TestBed.inject(FirstPaint).whenIdle());
+      TestBed.inject(FirstPaint).screenShown(screen);
+      await settle();
+      drawFrame();
+      await settle();
+      return done;
+    }
+
+    it('FirstPaint waits for the report of a paint inside the first screen before the idle moment', async () => {
+      const { screen, imgs } = screenWith(true);
+      document.body.appendChild(screen);
+      const done = await shownAndDrawn(screen);
+      expect(observers).toHaveLength(1);
+      expect(idles).toHaveLength(0);
+      // A paint elsewhere (or of a removed element) is not the screen's.
+      observers[0].report([document.createElement('p'), null]);
+      await settle();
+      expect(idles).toHaveLength(0);
+      observers[0].report([imgs[0]]);
+      await settle();
+      expect(observers[0].connected).toBe(false);
+      goIdle();
+      await settle();
+      expect(done()).toBe(true);
+      screen.remove();
+    });
+
+    it('FirstPaint goes on without the report after LARGEST_PAINT_WAIT_MS', async () => {
+      const done = await shownAndDrawn(screenWith().screen);
+      await vi.advanceTimersByTimeAsync(LARGEST_PAINT_WAIT_MS - 1);
+      expect(idles).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(observers[0].connected).toBe(false);
+      goIdle();
+      await settle();
+      expect(done()).toBe(true);
+    });
   });
 });
