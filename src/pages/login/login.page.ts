@@ -6,7 +6,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 
 import { ScreenBase } from '../../kit/screen-base';
-import { PolicyLink } from '../../kit/privacy/policy-link';
+import { PolicyLink } from '../../kit/privacy/privacy';
 import { ENV_SWITCH, accessCode } from '../../environments/build-settings';
 import { Api, isOk } from '../../providers/api/api';
 import { Account } from '../../providers/account/account';

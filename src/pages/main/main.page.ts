@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButton } from '../../kit/back-button';
 import { ScreenBase } from '../../kit/screen-base';
 import { FirstPaint, mainThreadIdle, paintedAndIdle } from '../../kit/first-paint';
-import { PolicyLink } from '../../kit/privacy/policy-link';
+import { PolicyLink } from '../../kit/privacy/privacy';
 import type { ScreenKey } from '../../kit/screens';
 import { isOk } from '../../providers/api/api';
 import { sameCode } from '../../providers/api/readers';
