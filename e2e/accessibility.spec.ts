@@ -1,10 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page } from '@playwright/test';
 
-import { DEMO, Sim, expect, openAsDemo, settleList, settled, test } from './support/fixtures';
+import { DEMO, Sim, expect, openAsDemo, settled, test } from './support/fixtures';
+import { open, take, tourScreens } from './support/screens';
 
-const ACCESS_CODE = process.env.ACCESS_CODE ?? 'brivel';
-const STOCK_IMEI = '869812031000092';
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 // The screens fix this green by value ("在线", the battery figure); it stays the
 // default even though it is too light on white. Everything else meets AA.
@@ -219,161 +218,16 @@ async function onPhone(page: Page, textSize = '100%'): Promise<void> {
   );
 }
 
-/** One session through every screen state, running the checks at each. */
+/**
+ * One session through every screen state, running the checks at each. The
+ * camera view has its own checks (camera.spec.ts).
+ */
 async function walk(page: Page, sim: Sim, checks: Check[]): Promise<void> {
-  const check = async (state: string) => {
-    await settled(page);
-    for (const run of checks) await run(page, state);
-  };
-  const top = (selector: string): Locator => page.locator(selector).last();
-  const alert = page.locator('ion-alert');
-  const sheet = page.locator('ion-action-sheet');
-
   await onPhone(page);
-  await page.goto('/');
-  await expect(page.locator('page-login')).toBeVisible();
-  await check('login');
-
-  const picture = page.getByRole('button', { name: '客服' });
-  for (let tap = 0; tap < 10; tap++) await picture.click();
-  await expect(alert).toBeVisible();
-  await check('access-code prompt');
-  await alert.locator('input').fill(ACCESS_CODE);
-  await alert.getByRole('button', { name: '确定' }).click();
-  await expect(alert).toHaveCount(0);
-  await expect(sheet).toBeVisible();
-  await check('environment sheet');
-  await sheet.getByRole('button', { name: '正式' }).click();
-  await expect(sheet).toHaveCount(0);
-  const toast = page.locator('ion-toast');
-  await expect(toast).toBeVisible();
-  await check('toast');
-  await toast.getByRole('button', { name: '关闭' }).click();
-  await expect(toast).toHaveCount(0);
-
-  await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
-  await page.locator('ion-input[name=password] input').fill(DEMO.password);
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page.locator('page-main')).toBeVisible();
-  await check('main');
-
-  await page.getByRole('button', { name: '绑定车辆' }).click();
-  await expect(sheet).toBeVisible();
-  await check('IMEI sheet');
-  await sheet.getByRole('button', { name: '手动输入IMEI号' }).click();
-  await expect(sheet).toHaveCount(0);
-  await expect(alert).toBeVisible();
-  await check('IMEI dialog');
-  await alert.locator('input').fill(STOCK_IMEI);
-  await alert.getByRole('button', { name: '确定' }).click();
-  const bind = top('page-bind');
-  await expect(bind.locator('ion-item').first()).toBeVisible();
-  await settleList(bind, sim, 'carrier/query');
-  await check('bind list');
-  await bind.locator('ion-searchbar input').fill('无此车牌');
-  await bind.getByRole('button', { name: '搜索' }).click();
-  await expect(bind.locator('.app-empty')).toBeVisible();
-  await check('bind list, nothing found');
-
-  await bind.getByRole('button', { name: '返回' }).click();
-  await top('page-main').getByRole('button', { name: '查看车队' }).click();
-  const vehicles = top('page-carrier-list');
-  await expect(vehicles.locator('button.row').first()).toBeVisible();
-  await check('vehicles: all');
-  for (const caption of ['绑定终端车辆', '在线终端']) {
-    await vehicles.getByRole('tab', { name: caption }).click();
-    await expect(vehicles.getByRole('tab', { name: caption })).toHaveAttribute(
-      'aria-selected',
-      'true',
-    );
-    await check(`vehicles: ${caption}`);
-  }
-  await vehicles.locator('ion-searchbar input').fill('无此车牌');
-  await vehicles.getByRole('button', { name: '搜索' }).click();
-  await expect(vehicles.locator('.app-empty')).toBeVisible();
-  await check('vehicles: nothing found');
-  await vehicles.getByRole('tab', { name: '全部车辆' }).click();
-  // Vehicle 102: its seat timeout is not set, so leaving it warns. Its entry's
-  // wait indicator has no text, and still says what it is.
-  await sim.fault({
-    match: { path: '/api/device/canType/list' },
-    kind: 'delay',
-    delayMs: 1500,
-    count: 1,
+  await tourScreens(page, sim, async (state) => {
+    if (state === 'camera') return;
+    for (const run of checks) await run(page, state);
   });
-  await vehicles.locator('button.row').nth(1).click();
-  await expect(page.getByRole('dialog', { name: '加载中' })).toBeVisible();
-
-  const detail = () => top('page-carrier-detail');
-  const title = () => detail().locator('ion-title');
-  await expect(detail().getByText('终端IMEI：')).toBeVisible();
-  await check('vehicle detail');
-  await detail().getByRole('button', { name: '返回' }).click();
-  await expect(alert).toContainText('该车辆配置信息不完整');
-  await check('leave warning');
-  await alert.getByRole('button', { name: '取消' }).click();
-  await expect(alert).toHaveCount(0);
-  await detail().getByRole('button', { name: '解绑' }).click();
-  await expect(alert).toContainText('解绑提示');
-  await check('unbind confirmation');
-  await alert.getByRole('button', { name: '取消' }).click();
-  await expect(alert).toHaveCount(0);
-
-  const modes: [string, string][] = [
-    ['修改开车方式', '选择开车方式'],
-    ['修改车型', '选择车型'],
-    ['换仪表或无CAN车辆小时数设置', '换仪表或无CAN车辆小时数设置'],
-    ['修改离位超时锁车', '设置离位超时'],
-  ];
-  for (const [button, mode] of modes) {
-    await detail().getByRole('button', { name: button }).click();
-    await expect(title()).toHaveText(mode);
-    await check(`vehicle detail: ${mode}`);
-    if (mode === '选择开车方式') {
-      await detail().locator('ion-select').click();
-      await expect(alert).toBeVisible();
-      await check('choice dialog');
-      await alert.getByRole('button', { name: '取消' }).click();
-      await expect(alert).toHaveCount(0);
-    }
-    if (mode !== '设置离位超时') {
-      await detail().getByRole('button', { name: '返回' }).click();
-      await expect(title()).toHaveText('车辆信息');
-    }
-  }
-  await detail().locator('ion-input input').fill('20');
-  await detail().getByRole('button', { name: '保存' }).click();
-  await expect(alert).toContainText('保存成功!');
-  await check('save confirmation');
-  await alert.getByRole('button', { name: '确定' }).click();
-  await expect(title()).toHaveText('车辆信息');
-  await detail().getByRole('button', { name: '获取状态' }).click();
-  await expect(top('page-device-state').getByText('终端状态：')).toBeVisible();
-  await check('terminal status');
-
-  await page.goto('/');
-  await page.getByRole('button', { name: '查看驾驶员' }).click();
-  const drivers = top('page-driver-list');
-  await expect(drivers.locator('ion-item').first()).toBeVisible();
-  await check('drivers: all');
-  await drivers.getByRole('tab', { name: '已绑定卡号' }).click();
-  await expect(drivers.getByRole('tab', { name: '已绑定卡号' })).toHaveAttribute(
-    'aria-selected',
-    'true',
-  );
-  await check('drivers: with a card');
-  await drivers.locator('ion-searchbar input').fill('无此人');
-  await drivers.getByRole('button', { name: '搜索' }).click();
-  await expect(drivers.locator('.app-empty')).toBeVisible();
-  await check('drivers: nothing found');
-  await drivers.getByRole('tab', { name: '全部驾驶员' }).click();
-  await drivers.locator('ion-item').first().click();
-  const driver = top('page-driver-detail');
-  await expect(driver.getByText('驾驶员信息')).toBeVisible();
-  await check('driver detail');
-  await driver.getByRole('button', { name: '设置卡片编号' }).click();
-  await expect(driver.getByRole('button', { name: '保存' })).toBeVisible();
-  await check('driver detail: editing');
 }
 
 test.describe('every screen state, as a gloved technician meets it', () => {
@@ -410,24 +264,19 @@ test('at 200 % text the screens still fit the phone: nothing wider than the scre
   await page.goto('/');
   await expect(page.locator('page-login')).toBeVisible();
   await targetCheck(page, 'login');
-  await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
-  await page.locator('ion-input[name=password] input').fill(DEMO.password);
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page.locator('page-main')).toBeVisible();
+  await open(page, 'main', {}, 'login');
   await settled(page);
   await targetCheck(page, 'main');
-  await page.getByRole('button', { name: '查看车队' }).click();
-  await expect(page.locator('page-carrier-list button.row').first()).toBeVisible();
-  await settled(page);
-  await targetCheck(page, 'vehicles');
-  await page.locator('page-carrier-list button.row').first().click();
-  await expect(page.getByText('终端IMEI：')).toBeVisible();
-  await settled(page);
-  await targetCheck(page, 'vehicle detail');
-  await page.getByRole('button', { name: '获取状态' }).click();
-  await expect(page.getByText('终端状态：')).toBeVisible();
-  await settled(page);
-  await targetCheck(page, 'terminal status');
+  // The first vehicle, with its terminal.
+  for (const [screen, state] of [
+    ['vehicles', 'vehicles'],
+    ['vehicle', 'vehicle detail'],
+    ['status', 'terminal status'],
+  ] as const) {
+    await take(page, screen);
+    await settled(page);
+    await targetCheck(page, state);
+  }
 });
 
 // The driver rows have one fixed height for the virtual scroll: at 200 % text
@@ -435,8 +284,7 @@ test('at 200 % text the screens still fit the phone: nothing wider than the scre
 test('at 200 % text the driver rows keep all their lines', async ({ page }) => {
   await onPhone(page, '200%');
   await openAsDemo(page);
-  await page.getByRole('button', { name: '查看驾驶员' }).click();
-  await expect(page.locator('page-driver-list ion-item').first()).toBeVisible();
+  await open(page, 'drivers');
   await settled(page);
   await targetCheck(page, 'drivers');
 });

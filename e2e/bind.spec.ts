@@ -1,21 +1,8 @@
 import { Page } from '@playwright/test';
 
 import { CAMERA_IMEI } from './support/camera';
-import {
-  LoggedRequest,
-  Sim,
-  expect,
-  openAsDemo,
-  listLength,
-  settleList,
-  test,
-  scrollListToEnd,
-  toast,
-  withoutAnswers,
-  pagingOn,
-} from './support/fixtures';
-
-const STOCK_IMEI = '869812031000092';
+import { LoggedRequest, Sim, expect, openAsDemo, test, toast } from './support/fixtures';
+import { ListScreen, STOCK_IMEI, go, open, take } from './support/screens';
 
 /**
  * Wraps getUserMedia so a test can see every stream the app opened, and can
@@ -61,42 +48,29 @@ async function chooseFromSheet(
   page: Page,
   entry: '扫码获取IMEI号' | '手动输入IMEI号',
 ): Promise<void> {
-  await page.getByRole('button', { name: '绑定车辆' }).click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: entry }).click();
+  await take(page, 'imeiSheet');
+  await go(page, entry === '扫码获取IMEI号' ? 'camera' : 'imeiDialog');
   // Wait until it has gone, so a later sheet is the only one.
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-}
-
-async function typeImei(page: Page, imei: string): Promise<void> {
-  await chooseFromSheet(page, '手动输入IMEI号');
-  const dialog = page.locator('ion-alert');
-  await expect(dialog).toContainText('手动输入条形码');
-  await dialog.getByPlaceholder('数字字母最多20位').fill(imei);
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 /** Logs in and reaches the bind screen through the typing dialog. */
 async function openBindPage(page: Page, imei = STOCK_IMEI): Promise<void> {
   await openAsDemo(page);
-  await typeImei(page, imei);
-  await expect(page.locator('page-bind')).toContainText(`IMEI:${imei}`);
+  await open(page, 'bind', { imei });
 }
 
-const rows = (page: Page) => page.locator('page-bind ion-item');
-const listed = (page: Page) => listLength(rows(page));
-async function scrollToEnd(page: Page): Promise<void> {
-  await page
-    .locator('page-bind ion-content')
-    .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
-}
+const bindList = (page: Page) => ListScreen.of(page, 'bind');
+const rows = (page: Page) => bindList(page).rows;
+const listed = (page: Page) => bindList(page).listed();
+const scrollToEnd = (page: Page) => bindList(page).scrollToEnd();
 
 const queryOf = (entry: LoggedRequest) => entry.query.filter(([key]) => key !== 'token');
 const pageOf = (entry: LoggedRequest) => entry.query.find(([key]) => key === 'page')?.[1];
 
 /** Waits until the list stops asking for pages and returns the pages asked for. */
 async function settledPages(page: Page, sim: Sim): Promise<string[]> {
-  await settleList(page.locator('page-bind'), sim, 'carrier/query');
+  await bindList(page).settle(sim);
   return (await sim.requests('carrier/query')).map((entry) => pageOf(entry) ?? '');
 }
 
@@ -249,7 +223,7 @@ test.describe('binding a terminal', () => {
       expect(await settledPages(page, sim)).toEqual(['1', '2', '3']);
       await expect.poll(() => listed(page)).toBe(21);
       expect(new Set(await rows(page).allInnerTexts()).size).toBe(21);
-      await expect(pagingOn(page.locator('page-bind'))).toHaveCount(0);
+      await expect(bindList(page).pagingOn).toHaveCount(0);
 
       // Without last_page the chain ends at the first page that brings no rows.
       await page.route('**/api/carrier/query?*', async (route) => {
@@ -263,7 +237,7 @@ test.describe('binding a terminal', () => {
       expect((await settledPages(page, sim)).slice(before)).toEqual(['1', '2', '3', '4']);
       await expect.poll(() => listed(page)).toBe(21);
       expect(new Set(await rows(page).allInnerTexts()).size).toBe(21);
-      await expect(pagingOn(page.locator('page-bind'))).toHaveCount(1);
+      await expect(bindList(page).pagingOn).toHaveCount(1);
     });
   });
 
@@ -276,14 +250,13 @@ test.describe('binding a terminal', () => {
       page,
       sim,
     }) => {
-      const screen = page.locator('page-bind');
       await openBindPage(page);
       expect(await settledPages(page, sim)).toEqual(['1']);
       await expect.poll(() => listed(page)).toBe(10);
-      await withoutAnswers(screen, sim, 'carrier/query', () => scrollListToEnd(screen));
+      await bindList(page).withoutAnswers(sim, () => scrollToEnd(page));
       expect(await listed(page)).toBe(10);
 
-      await scrollListToEnd(screen);
+      await scrollToEnd(page);
       await expect.poll(() => listed(page)).toBe(20);
       const pages = await settledPages(page, sim);
       expect(pages.length).toBeGreaterThan(2);
@@ -349,7 +322,7 @@ test.describe('binding a terminal', () => {
       ]);
 
       const beforeClear = (await sim.requests('carrier/query')).length;
-      await page.locator('page-bind ion-searchbar .searchbar-clear-button').click();
+      await bindList(page).clearSearch();
       await expect(page.locator('page-bind')).not.toContainText('暂无数据');
       // The search switched the scroll on again: the new result pages to its end, all 21.
       await expect(async () => {

@@ -3,6 +3,7 @@ import { Page } from '@playwright/test';
 
 import { CAMERA_IMEI } from './support/camera';
 import { expect, loginAsDemo, openAsDemo, test } from './support/fixtures';
+import { go, open } from './support/screens';
 
 interface CameraStub {
   /** Report a torch among the camera's capabilities. */
@@ -52,9 +53,10 @@ const recorded = (page: Page) =>
     return { constraints: w.__constraints, vibrations: w.__vibrations.length };
   });
 
+/** Taps "扫码获取IMEI号"; the view may read a label and close before it is seen. */
 async function openScanner(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '绑定车辆' }).click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: '扫码获取IMEI号' }).click();
+  await open(page, 'imeiSheet');
+  await go(page, 'camera');
 }
 
 const cameraView = (page: Page) => page.getByRole('dialog', { name: '扫码' });

@@ -1,6 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 
 import { LoggedRequest, Sim, expect, openAsDemo, test, toast } from './support/fixtures';
+import { choose, open, take } from './support/screens';
 import { freshTop, markScreens } from './support/soundness';
 
 /** The detail screen on top: the newest instance, earlier ones stay beneath it. */
@@ -10,15 +11,11 @@ const alert = (page: Page): Locator => page.locator('ion-alert');
 async function openVehicle(page: Page, sim: Sim, pid: number): Promise<void> {
   const plate = ((await sim.carrier(pid))['record'] as { plateNumber: string }).plateNumber;
   await openAsDemo(page);
-  await page.getByRole('button', { name: '查看车队' }).click();
-  await page.locator('page-carrier-list button.row', { hasText: plate }).click();
-  await expect(detail(page)).toContainText(`车牌号：${plate}`);
+  await open(page, 'vehicle', { plate });
 }
 
-async function openMode(page: Page, button: string, title: string): Promise<void> {
-  await detail(page).getByRole('button', { name: button }).click();
-  await expect(detail(page).locator('ion-title')).toHaveText(title);
-}
+/** Opens an edit mode of the detail by its button; its title shows. */
+const openMode = (page: Page, button: string) => take(page, 'mode', { mode: button });
 
 async function type(page: Page, text: string): Promise<void> {
   await detail(page).locator('ion-input input').fill(text);
@@ -26,14 +23,6 @@ async function type(page: Page, text: string): Promise<void> {
 
 async function save(page: Page): Promise<void> {
   await detail(page).getByRole('button', { name: '保存' }).click();
-}
-
-async function choose(page: Page, option: string): Promise<void> {
-  await detail(page).locator('ion-select').click();
-  const dialog = alert(page);
-  await dialog.getByRole('radio', { name: option }).click();
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 /** Confirms the save alert and waits for the fresh detail view. */
@@ -69,7 +58,7 @@ test.describe('vehicle detail and terminal settings', () => {
     await expect(alert(page)).toHaveCount(0);
     await expect(detail(page).locator('ion-title')).toHaveText('车辆信息');
 
-    await openMode(page, '修改离位超时锁车', '设置离位超时');
+    await openMode(page, '修改离位超时锁车');
     await expect(detail(page).locator('ion-input input')).toHaveValue('0');
     await save(page);
     await expect(toast(page, '请设置离位超时锁车时间')).toBeVisible();
@@ -89,8 +78,7 @@ test.describe('vehicle detail and terminal settings', () => {
     ]);
 
     // Base hours: 0 leaves the input empty; three refusals send nothing.
-    await detail(page).getByRole('button', { name: '换仪表或无CAN车辆小时数设置' }).click();
-    await expect(detail(page).locator('ion-title')).toHaveText('换仪表或无CAN车辆小时数设置');
+    await openMode(page, '换仪表或无CAN车辆小时数设置');
     await expect(detail(page).locator('ion-input input')).toHaveValue('');
     for (const [typed, message] of [
       ['', '请设置小时数'],
@@ -120,7 +108,7 @@ test.describe('vehicle detail and terminal settings', () => {
       .deviceInfo.deviceId;
     await expect(row('开车方式：')).toContainText('扫码');
 
-    await openMode(page, '修改车型', '选择车型');
+    await openMode(page, '修改车型');
     await save(page);
     await expect(toast(page, '请选择车型')).toBeVisible();
     expect(await sim.requests('device/canType')).toEqual([]);
@@ -134,11 +122,11 @@ test.describe('vehicle detail and terminal settings', () => {
     expect((await sim.carrier(105))['device']).toMatchObject({ canTypeId: 13 });
 
     // The terminal's own mode (0, "无") is the starting choice and saves as the number 0.
-    await openMode(page, '修改开车方式', '选择开车方式');
+    await openMode(page, '修改开车方式');
     await save(page);
     await confirmSaved(page, RESTART);
     await expect(row('开车方式：')).toContainText('无');
-    await openMode(page, '修改开车方式', '选择开车方式');
+    await openMode(page, '修改开车方式');
     await choose(page, '刷卡开车');
     await save(page);
     await confirmSaved(page, RESTART);
@@ -150,14 +138,13 @@ test.describe('vehicle detail and terminal settings', () => {
     expect(await sim.carrier(105)).toMatchObject({ authType: 2, device: { authType: 2 } });
 
     // The back arrow of an edit mode opens a fresh detail view, not the screen before.
-    await openMode(page, '修改车型', '选择车型');
+    await openMode(page, '修改车型');
     await markScreens(page);
     await detail(page).getByRole('button', { name: '返回' }).click();
     await expect(detail(page).locator('ion-title')).toHaveText('车辆信息');
     await expect.poll(() => freshTop(page)).toBe('page-carrier-detail');
 
-    await page.getByRole('button', { name: '获取状态' }).click();
-    await expect(page.locator('page-device-state')).toBeVisible();
+    await take(page, 'status');
   });
 
   test('unbind asks first: 取消 keeps the terminal, 确认 unbinds and opens the vehicle list', async ({

@@ -9,24 +9,15 @@ import {
   requestsLanded,
   test,
 } from './support/fixtures';
+import { ListScreen, open, pullToRefresh, take } from './support/screens';
 
 const screen = (page: Page) => page.locator('page-device-state:not(.ion-page-hidden)');
 const detail = (page: Page) => page.locator('page-carrier-detail:not(.ion-page-hidden)');
 const value = (page: Page, label: string) =>
   screen(page).locator('.row').filter({ hasText: label }).locator('dd');
 
-/** What a pull on the refresher emits; a real pull needs iOS overscroll, which Chromium lacks. */
-async function pullToRefresh(page: Page): Promise<void> {
-  await screen(page)
-    .locator('ion-refresher')
-    .evaluate((refresher) =>
-      refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })),
-    );
-}
-
 async function openStatus(page: Page): Promise<void> {
-  await detail(page).getByRole('button', { name: '获取状态' }).click();
-  await expect(screen(page)).toBeVisible();
+  await take(page, 'status');
   await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
 }
 
@@ -50,9 +41,7 @@ test('status: values, refresh after a change, refused refresh keeps them, back t
     brakeStatus: 0,
   });
   await openAsDemo(page);
-  await page.getByRole('button', { name: '查看车队' }).click();
-  await page.locator('page-carrier-list .row').filter({ hasText: '沪A·Y7710' }).click();
-  await expect(detail(page)).toBeVisible();
+  await open(page, 'vehicle');
   await openStatus(page);
 
   const [asked] = await sim.requests('device/status');
@@ -88,7 +77,7 @@ test('status: values, refresh after a change, refused refresh keeps them, back t
     seatStatus: 0,
     brakeStatus: '1',
   });
-  await pullToRefresh(page);
+  await pullToRefresh(screen(page));
   await expectShown(page, {
     '终端状态：': '离线',
     '最后联网时间：': '',
@@ -123,7 +112,7 @@ test('status: values, refresh after a change, refused refresh keeps them, back t
     ignoreHTTPSErrors: true,
   });
   expect((await unbind.json()).ret).toBe(1);
-  await pullToRefresh(page);
+  await pullToRefresh(screen(page));
   await expect.poll(async () => (await sim.requests('device/status')).length).toBe(4);
   await requestsLanded(page, 'device/status');
   await expectShown(page, {
@@ -168,8 +157,8 @@ test('the screen stays on while the status shows and sleeps again once it is lef
       ),
     );
   await openAsDemo(page);
-  await page.getByRole('button', { name: '查看车队' }).click();
-  await page.locator('page-carrier-list .row').filter({ hasText: '已绑定' }).first().click();
+  await open(page, 'vehicles');
+  await ListScreen.of(page, 'vehicles').rows.filter({ hasText: '已绑定' }).first().click();
   await expect(detail(page)).toBeVisible();
   expect(await locks()).toEqual([]);
   await openStatus(page);

@@ -1,34 +1,12 @@
 import { Locator, Page } from '@playwright/test';
 
-import {
-  LoggedRequest,
-  Sim,
-  expect,
-  openAsDemo,
-  pressBack,
-  scrollListToEnd,
-  scrollLoading,
-  listLength,
-  settleList,
-  test,
-  toast,
-  withoutAnswers,
-  scrollUpAndTapTab,
-  showListRow,
-  pagingOn,
-} from './support/fixtures';
+import { LoggedRequest, Sim, expect, openAsDemo, pressBack, test, toast } from './support/fixtures';
+import { ListScreen, open, take } from './support/screens';
 import { freshTop, markScreens } from './support/soundness';
 
-const list = (page: Page) => page.locator('page-driver-list').last();
-const rows = (page: Page) => list(page).locator('ion-item');
-const listed = (page: Page) => listLength(rows(page));
-const row = (page: Page, name: string) => rows(page).filter({ hasText: `姓名:${name}` });
-const tab = (page: Page, label: '全部驾驶员' | '已绑定卡号') =>
-  list(page).getByRole('tab', { name: label });
-const searchInput = (page: Page) => list(page).locator('ion-searchbar input');
+const drivers = (page: Page) => ListScreen.of(page, 'drivers');
 const detail = (page: Page) => page.locator('page-driver-detail').last();
 const cardInput = (page: Page) => detail(page).locator('ion-input input');
-const scrolling = (page: Page) => scrollLoading(list(page));
 const pageOf = (n: number, isBinding: 0 | 1, keyword?: string): [string, string][] => [
   ['pageNum', '10'],
   ['page', String(n)],
@@ -54,25 +32,13 @@ async function noWait(page: Page): Promise<void> {
 
 async function openDriverList(page: Page): Promise<void> {
   await openAsDemo(page);
-  await page.getByRole('button', { name: '查看驾驶员' }).click();
-  await expect(list(page)).toBeVisible();
+  await open(page, 'drivers');
   await noWait(page);
 }
 
-/** Scrolls the list to its end, where the infinite scroll fires, and waits for that load to end. */
-async function scrollToEnd(page: Page): Promise<void> {
-  await scrollListToEnd(list(page));
-  await expect(scrolling(page)).toHaveCount(0);
-}
-
-/** Scrolls the list from its top until the row of `name` is drawn. */
-const showRow = (page: Page, name: string) => showListRow(list(page), row(page, name), 120);
-
-const settle = (page: Page, sim: Sim) => settleList(list(page), sim, 'driver/query');
-
 async function expectCounts(page: Page, all: string, bound: string): Promise<void> {
-  await expect(tab(page, '全部驾驶员').locator('.count')).toHaveText(all);
-  await expect(tab(page, '已绑定卡号').locator('.count')).toHaveText(bound);
+  await expect(drivers(page).tab('全部驾驶员').locator('.count')).toHaveText(all);
+  await expect(drivers(page).tab('已绑定卡号').locator('.count')).toHaveText(bound);
 }
 
 async function expectRowTexts(
@@ -91,7 +57,7 @@ test('entry and paging of all drivers: page 1, then the count, then pages to the
   sim,
 }) => {
   await openDriverList(page);
-  await settle(page, sim);
+  await drivers(page).settle(sim);
   // A full first page overflows the screen: nothing more until the user scrolls.
   expect(await driverQueries(sim)).toEqual([
     pageOf(1, 0),
@@ -101,26 +67,26 @@ test('entry and paging of all drivers: page 1, then the count, then pages to the
       ['isBinding', '1'],
     ],
   ]);
-  await expect(list(page).locator('ion-title')).toHaveText('王建国');
+  await expect(drivers(page).screen.locator('ion-title')).toHaveText('王建国');
   await expectCounts(page, '30', '12');
-  await expect.poll(() => listed(page)).toBe(10);
-  await expectRowTexts(row(page, '赵明'), '赵明', '1234567890', '13883786136');
-  await expectRowTexts(row(page, '杨静'), '杨静', '0000012345', '13959315121');
-  await expectRowTexts(row(page, '刘洋'), '刘洋', '9999999999', '15877943676');
-  await expectRowTexts(row(page, '张磊'), '张磊', '0169552957', '18683662149');
-  await expectRowTexts(row(page, '黄洋'), '黄洋', '0012345678', '17741657916');
-  await expectRowTexts(row(page, '陈涛'), '陈涛', '', '13949944195');
-  await expect(list(page).getByText('暂无数据')).toHaveCount(0);
+  await expect.poll(() => drivers(page).listed()).toBe(10);
+  await expectRowTexts(drivers(page).row('赵明'), '赵明', '1234567890', '13883786136');
+  await expectRowTexts(drivers(page).row('杨静'), '杨静', '0000012345', '13959315121');
+  await expectRowTexts(drivers(page).row('刘洋'), '刘洋', '9999999999', '15877943676');
+  await expectRowTexts(drivers(page).row('张磊'), '张磊', '0169552957', '18683662149');
+  await expectRowTexts(drivers(page).row('黄洋'), '黄洋', '0012345678', '17741657916');
+  await expectRowTexts(drivers(page).row('陈涛'), '陈涛', '', '13949944195');
+  await expect(drivers(page).empty).toHaveCount(0);
 
-  await scrollToEnd(page);
-  await expect.poll(() => listed(page)).toBe(20);
-  await scrollToEnd(page);
-  await expect.poll(() => listed(page)).toBe(30);
+  await drivers(page).scrollToEndAndWait();
+  await expect.poll(() => drivers(page).listed()).toBe(20);
+  await drivers(page).scrollToEndAndWait();
+  await expect.poll(() => drivers(page).listed()).toBe(30);
   // Page 3 is the last: the scroll is off for this tab.
-  await expect(pagingOn(list(page))).toHaveCount(0);
-  await scrollToEnd(page);
-  await settle(page, sim);
-  await expect(row(page, '刘志强')).toBeVisible();
+  await expect(drivers(page).pagingOn).toHaveCount(0);
+  await drivers(page).scrollToEndAndWait();
+  await drivers(page).settle(sim);
+  await expect(drivers(page).row('刘志强')).toBeVisible();
   expect((await driverQueries(sim)).slice(2)).toEqual([pageOf(2, 0), pageOf(3, 0)]);
   await expectCounts(page, '30', '12');
 });
@@ -130,62 +96,61 @@ test('tabs and search: each tab keeps its own rows, counts stay from the entry',
   sim,
 }) => {
   await openDriverList(page);
-  await settle(page, sim);
-  await tab(page, '已绑定卡号').click();
+  await drivers(page).settle(sim);
+  await drivers(page).tab('已绑定卡号').click();
   await noWait(page);
-  await settle(page, sim);
-  await expect.poll(() => listed(page)).toBe(10);
-  await expect(tab(page, '已绑定卡号')).toHaveAttribute('aria-selected', 'true');
-  await scrollToEnd(page);
-  await expect.poll(() => listed(page)).toBe(12);
-  await expect(row(page, '吴志强')).toBeVisible();
+  await drivers(page).settle(sim);
+  await expect.poll(() => drivers(page).listed()).toBe(10);
+  await expect(drivers(page).tab('已绑定卡号')).toHaveAttribute('aria-selected', 'true');
+  await drivers(page).scrollToEndAndWait();
+  await expect.poll(() => drivers(page).listed()).toBe(12);
+  await expect(drivers(page).row('吴志强')).toBeVisible();
 
   // Search on tab 1 with the button.
-  await searchInput(page).fill('李');
-  await list(page).getByRole('button', { name: '搜索', exact: true }).click();
+  await drivers(page).search('李');
   await noWait(page);
-  await expect.poll(() => listed(page)).toBe(1);
+  await expect.poll(() => drivers(page).listed()).toBe(1);
   // One row does not fill the screen: page 2 of the search is asked for by itself, comes back empty.
-  await settle(page, sim);
-  await expectRowTexts(rows(page).first(), '李军', '3882512860', '18676816608');
+  await drivers(page).settle(sim);
+  await expectRowTexts(drivers(page).rows.first(), '李军', '3882512860', '18676816608');
 
   // Tab 0 still has its page loaded without a search text.
-  await tab(page, '全部驾驶员').click();
-  await expect.poll(() => listed(page)).toBe(10);
-  await expect(row(page, '赵明')).toBeVisible();
+  await drivers(page).tab('全部驾驶员').click();
+  await expect.poll(() => drivers(page).listed()).toBe(10);
+  await expect(drivers(page).row('赵明')).toBeVisible();
 
   // Enter searches tab 0; tab 1 keeps its search result.
-  await searchInput(page).fill('孙');
-  await searchInput(page).press('Enter');
+  await drivers(page).searchInput.fill('孙');
+  await drivers(page).searchInput.press('Enter');
   await noWait(page);
-  await settle(page, sim);
-  await expect.poll(() => listed(page)).toBe(4);
-  await expect(rows(page).locator('.name')).toHaveText([
+  await drivers(page).settle(sim);
+  await expect.poll(() => drivers(page).listed()).toBe(4);
+  await expect(drivers(page).rows.locator('.name')).toHaveText([
     '姓名:孙明',
     '姓名:孙芳',
     '姓名:孙超',
     '姓名:孙敏',
   ]);
-  await tab(page, '已绑定卡号').click();
-  await expect.poll(() => listed(page)).toBe(1);
-  await expect(row(page, '李军')).toBeVisible();
+  await drivers(page).tab('已绑定卡号').click();
+  await expect.poll(() => drivers(page).listed()).toBe(1);
+  await expect(drivers(page).row('李军')).toBeVisible();
 
   // Nobody found on tab 1: the empty state.
-  await searchInput(page).fill('无此人');
-  await searchInput(page).press('Enter');
+  await drivers(page).searchInput.fill('无此人');
+  await drivers(page).searchInput.press('Enter');
   await noWait(page);
-  await settle(page, sim);
-  await expect.poll(() => listed(page)).toBe(0);
-  await expect(list(page).getByText('暂无数据')).toBeVisible();
+  await drivers(page).settle(sim);
+  await expect.poll(() => drivers(page).listed()).toBe(0);
+  await expect(drivers(page).empty).toBeVisible();
 
   // The clear control reloads page 1 of the current tab without a search text.
-  await searchInput(page).focus();
-  await list(page).locator('ion-searchbar .searchbar-clear-button').click();
+  await drivers(page).searchInput.focus();
+  await drivers(page).clearSearch();
   await noWait(page);
-  await settle(page, sim);
-  await expect(searchInput(page)).toHaveValue('');
-  await expect.poll(() => listed(page)).toBe(10);
-  await expect(list(page).getByText('暂无数据')).toHaveCount(0);
+  await drivers(page).settle(sim);
+  await expect(drivers(page).searchInput).toHaveValue('');
+  await expect.poll(() => drivers(page).listed()).toBe(10);
+  await expect(drivers(page).empty).toHaveCount(0);
   await expectCounts(page, '30', '12');
 
   expect((await driverQueries(sim)).slice(2)).toEqual([
@@ -208,10 +173,10 @@ test('a failed first page still shows the count and closes the wait', async ({ p
   await openAsDemo(page);
   await sim.fault({ match: { path: '/api/driver/query' }, kind: 'http500', count: 1 });
   await page.getByRole('button', { name: '查看驾驶员' }).click();
-  await expect(list(page)).toBeVisible();
+  await expect(drivers(page).screen).toBeVisible();
   await noWait(page);
   await expectCounts(page, '0', '12');
-  await expect.poll(() => listed(page)).toBe(0);
+  await expect.poll(() => drivers(page).listed()).toBe(0);
   expect((await driverQueries(sim)).map((q) => q[2])).toEqual([
     ['isBinding', '0'],
     ['isBinding', '1'],
@@ -223,26 +188,22 @@ test('a scroll page that got no answer is asked for again by the next scroll, an
   sim,
 }) => {
   await openDriverList(page);
-  await settle(page, sim);
-  await withoutAnswers(list(page), sim, 'driver/query', () => scrollListToEnd(list(page)));
-  expect(await listed(page)).toBe(10);
+  await drivers(page).settle(sim);
+  await drivers(page).withoutAnswers(sim, () => drivers(page).scrollToEnd());
+  expect(await drivers(page).listed()).toBe(10);
 
-  await scrollToEnd(page);
-  await expect.poll(() => listed(page)).toBe(20);
+  await drivers(page).scrollToEndAndWait();
+  await expect.poll(() => drivers(page).listed()).toBe(20);
   const asked = (await driverQueries(sim)).slice(2);
   expect(asked.length).toBeGreaterThan(1);
   for (const query of asked) expect(query).toEqual(pageOf(2, 0));
   const second = (await sim.call('driver/query', { pageNum: 10, page: 2, isBinding: 0 }))[
     'info'
   ] as { data: { name: string }[] };
-  await expect(row(page, second.data[0].name)).toBeVisible();
+  await expect(drivers(page).row(second.data[0].name)).toBeVisible();
 });
 
-async function openDetail(page: Page, name: string): Promise<void> {
-  await row(page, name).click();
-  await expect(detail(page)).toBeVisible();
-  await expect(detail(page).getByText(`姓名：${name}`)).toBeVisible();
-}
+const openDetail = (page: Page, name: string) => take(page, 'driver', { driver: name });
 
 async function saveCard(page: Page, text: string): Promise<void> {
   const button = detail(page).getByRole('button', { name: '设置卡片编号' });
@@ -278,7 +239,7 @@ test('setting, changing and clearing a card', async ({ page, sim }) => {
   // A new list on top, not the one the driver was opened from.
   await expect.poll(() => freshTop(page)).toBe('page-driver-list');
   await noWait(page);
-  await expectRowTexts(row(page, '周涛'), '周涛', '1234567890', '13812231726');
+  await expectRowTexts(drivers(page).row('周涛'), '周涛', '1234567890', '13812231726');
   await expectCounts(page, '30', '13');
 
   // Above 2^32: a last group of one digit.
@@ -290,7 +251,7 @@ test('setting, changing and clearing a card', async ({ page, sim }) => {
   // An empty field clears the card.
   await pressBack(page);
   await noWait(page);
-  await expectRowTexts(row(page, '徐敏'), '徐敏', '9999999999', '15896538832');
+  await expectRowTexts(drivers(page).row('徐敏'), '徐敏', '9999999999', '15896538832');
   await openDetail(page, '赵明');
   await expect(cardInput(page)).toHaveValue('1234567890');
   await saveCard(page, '');
@@ -302,7 +263,7 @@ test('setting, changing and clearing a card', async ({ page, sim }) => {
   expect(Object.keys(bodies.at(-1) ?? {})).toEqual(['card', 'driverId']);
   await pressBack(page);
   await noWait(page);
-  await expectRowTexts(row(page, '赵明'), '赵明', '', '13883786136');
+  await expectRowTexts(drivers(page).row('赵明'), '赵明', '', '13883786136');
 });
 
 test('the card field feeds nothing to the keyboard: no autofill, autocorrect, spelling or capitals', async ({
@@ -359,29 +320,23 @@ test('a late page of all drivers lands in its own tab, not in the one shown mean
   sim,
 }) => {
   await openDriverList(page);
-  await settle(page, sim);
+  await drivers(page).settle(sim);
   await sim.fault({ match: { path: '/api/driver/query' }, kind: 'hold' });
-  await list(page)
-    .locator('ion-content')
-    .evaluate(async (content: HTMLIonContentElement) => {
-      const scroller = await content.getScrollElement();
-      scroller.scrollTop = scroller.scrollHeight;
-      scroller.dispatchEvent(new Event('scroll'));
-    });
-  await expect(scrolling(page)).toHaveCount(1);
-  await tab(page, '已绑定卡号').click();
+  await drivers(page).scrollToEnd();
+  await expect(drivers(page).loadingMore).toHaveCount(1);
+  await drivers(page).tab('已绑定卡号').click();
   await noWait(page);
-  await expect.poll(() => listed(page)).toBe(10);
+  await expect.poll(() => drivers(page).listed()).toBe(10);
   // The held page 2 of tab 0 arrives now; the loading state ends.
   expect(await sim.release()).toBe(1);
-  await expect(scrolling(page)).toHaveCount(0);
-  await settle(page, sim);
-  await expect.poll(() => listed(page)).toBe(10);
-  await expect(row(page, '赵秀英')).toHaveCount(0);
-  await tab(page, '全部驾驶员').click();
-  await expect.poll(() => listed(page)).toBe(20);
-  await expect(await showRow(page, '赵秀英')).toBeVisible();
-  await settle(page, sim);
+  await expect(drivers(page).loadingMore).toHaveCount(0);
+  await drivers(page).settle(sim);
+  await expect.poll(() => drivers(page).listed()).toBe(10);
+  await expect(drivers(page).row('赵秀英')).toHaveCount(0);
+  await drivers(page).tab('全部驾驶员').click();
+  await expect.poll(() => drivers(page).listed()).toBe(20);
+  await expect(await drivers(page).showRow('赵秀英')).toBeVisible();
+  await drivers(page).settle(sim);
   expect((await driverQueries(sim)).slice(2)).toEqual([pageOf(2, 0), pageOf(1, 1)]);
 });
 
@@ -393,8 +348,8 @@ test.describe('a screen taller than the rows', () => {
     sim,
   }) => {
     await openDriverList(page);
-    await expect.poll(() => listed(page)).toBe(30);
-    await settle(page, sim);
+    await expect.poll(() => drivers(page).listed()).toBe(30);
+    await drivers(page).settle(sim);
     // Page 3 is the last: no page 4, and the scroll is off.
     expect(await driverQueries(sim)).toEqual([
       pageOf(1, 0),
@@ -406,32 +361,32 @@ test.describe('a screen taller than the rows', () => {
       pageOf(2, 0),
       pageOf(3, 0),
     ]);
-    await expect(row(page, '刘志强')).toBeVisible();
-    await expect(pagingOn(list(page))).toHaveCount(0);
+    await expect(drivers(page).row('刘志强')).toBeVisible();
+    await expect(drivers(page).pagingOn).toHaveCount(0);
     await expectCounts(page, '30', '12');
 
     // Tab 1's first page fills nothing either: its page 2 follows and is its last.
-    await tab(page, '已绑定卡号').click();
-    await expect.poll(() => listed(page)).toBe(12);
-    await settle(page, sim);
-    await expect(row(page, '吴志强')).toBeVisible();
-    await expect(pagingOn(list(page))).toHaveCount(0);
+    await drivers(page).tab('已绑定卡号').click();
+    await expect.poll(() => drivers(page).listed()).toBe(12);
+    await drivers(page).settle(sim);
+    await expect(drivers(page).row('吴志强')).toBeVisible();
+    await expect(drivers(page).pagingOn).toHaveCount(0);
 
     // All four matches fit on page 1: the empty page 2 ends it and the scroll stays on.
-    await tab(page, '全部驾驶员').click();
-    await expect.poll(() => listed(page)).toBe(30);
-    await searchInput(page).fill('孙');
-    await searchInput(page).press('Enter');
-    await expect.poll(() => listed(page)).toBe(4);
-    await settle(page, sim);
-    await expect(rows(page).locator('.name')).toHaveText([
+    await drivers(page).tab('全部驾驶员').click();
+    await expect.poll(() => drivers(page).listed()).toBe(30);
+    await drivers(page).searchInput.fill('孙');
+    await drivers(page).searchInput.press('Enter');
+    await expect.poll(() => drivers(page).listed()).toBe(4);
+    await drivers(page).settle(sim);
+    await expect(drivers(page).rows.locator('.name')).toHaveText([
       '姓名:孙明',
       '姓名:孙芳',
       '姓名:孙超',
       '姓名:孙敏',
     ]);
-    await expect(list(page).getByText('暂无数据')).toHaveCount(0);
-    await expect(pagingOn(list(page))).toHaveCount(1);
+    await expect(drivers(page).empty).toHaveCount(0);
+    await expect(drivers(page).pagingOn).toHaveCount(1);
     expect((await driverQueries(sim)).slice(4)).toEqual([
       pageOf(1, 1),
       pageOf(2, 1),
@@ -445,49 +400,42 @@ test.describe('a short screen', () => {
   // A landscape phone: a page of ten rows overflows it, one row does not.
   test.use({ viewport: { width: 568, height: 320 } });
 
-  const scrollUpAndTap = (page: Page, caption: string) => scrollUpAndTapTab(list(page), caption);
-
   test('switching back to a tab that holds rows sends no request, and a short tab still fills itself', async ({
     page,
     sim,
   }) => {
     await openDriverList(page);
-    await settle(page, sim);
-    await tab(page, '已绑定卡号').click();
+    await drivers(page).settle(sim);
+    await drivers(page).tab('已绑定卡号').click();
     await noWait(page);
-    await expect.poll(() => listed(page)).toBe(10);
-    await scrollToEnd(page);
-    await expect.poll(() => listed(page)).toBe(12);
-    await settle(page, sim);
+    await expect.poll(() => drivers(page).listed()).toBe(10);
+    await drivers(page).scrollToEndAndWait();
+    await expect.poll(() => drivers(page).listed()).toBe(12);
+    await drivers(page).settle(sim);
 
     const from = (await driverQueries(sim)).length;
-    await searchInput(page).fill('李');
-    await list(page).getByRole('button', { name: '搜索', exact: true }).click();
+    await drivers(page).search('李');
     await noWait(page);
-    await expect.poll(() => listed(page)).toBe(1);
+    await expect.poll(() => drivers(page).listed()).toBe(1);
     // One row leaves the screen open: page 2 follows by itself and comes back empty.
     // (A scroll event the browser sends as the list shrinks may ask on for page 3:
     // the scroll asks on until the last page, kept on purpose.)
     await expect
       .poll(async () => (await driverQueries(sim)).slice(from, from + 2))
       .toEqual([pageOf(1, 1, '李'), pageOf(2, 1, '李')]);
-    await settle(page, sim);
+    await drivers(page).settle(sim);
 
     const before = (await driverQueries(sim)).length;
-    expect(await scrollUpAndTap(page, '全部驾驶员')).toBeGreaterThan(0);
-    await expect.poll(() => listed(page)).toBe(10);
-    await settle(page, sim);
+    expect(await drivers(page).scrollUpAndTapTab('全部驾驶员')).toBeGreaterThan(0);
+    await expect.poll(() => drivers(page).listed()).toBe(10);
+    await drivers(page).settle(sim);
     expect((await driverQueries(sim)).slice(before)).toEqual([]);
 
-    await list(page)
-      .locator('ion-content')
-      .evaluate(async (content: HTMLIonContentElement) =>
-        (await content.getScrollElement()).scrollBy(0, 60),
-      );
-    await settle(page, sim);
-    expect(await scrollUpAndTap(page, '已绑定卡号')).toBeGreaterThan(0);
-    await expect.poll(() => listed(page)).toBe(1);
-    await settle(page, sim);
+    await drivers(page).scrollBy(60);
+    await drivers(page).settle(sim);
+    expect(await drivers(page).scrollUpAndTapTab('已绑定卡号')).toBeGreaterThan(0);
+    await expect.poll(() => drivers(page).listed()).toBe(1);
+    await drivers(page).settle(sim);
     expect((await driverQueries(sim)).slice(before)).toEqual([]);
   });
 });

@@ -1,9 +1,7 @@
-import { CDPSession, Locator, Page } from '@playwright/test';
+import { CDPSession, Page } from '@playwright/test';
 
-import { DEMO, Sim, expect, settleList, settled, test } from './support/fixtures';
-
-const ACCESS_CODE = process.env.ACCESS_CODE ?? 'brivel';
-const STOCK_IMEI = '869812031000092';
+import { Sim, expect, settled, test } from './support/fixtures';
+import { EDIT_MODES, tourScreens } from './support/screens';
 
 interface Insets {
   top: number;
@@ -251,12 +249,29 @@ async function scrollTo(page: Page, end: boolean): Promise<void> {
   throw new Error('the list kept loading pages');
 }
 
+/** The states of the screen tour looked at here: each screen, and the overlays that cover one. */
+const LOOKED_AT = new Set([
+  'login',
+  'access-code prompt',
+  'environment sheet',
+  'toast',
+  'main',
+  'camera',
+  'bind list',
+  'vehicles: all',
+  'vehicle detail',
+  ...Object.values(EDIT_MODES).map((mode) => `vehicle detail: ${mode}`),
+  'terminal status',
+  'drivers: all',
+  'driver detail',
+  'driver detail: editing',
+]);
+
 /** One session through every screen, looked at upright and on its side at each. */
 async function walk(page: Page, sim: Sim, source: Source): Promise<string[]> {
   const phone = new Phone(page, source);
   const found: string[] = [];
-  const check = async (state: string, scrolls = true) => {
-    await settled(page);
+  const check = async (state: string, scrolls: boolean) => {
     for (const pose of POSES) {
       await phone.hold(pose);
       await settled(page);
@@ -272,111 +287,15 @@ async function walk(page: Page, sim: Sim, source: Source): Promise<string[]> {
     }
     await phone.hold(POSES[0]);
   };
-  const top = (selector: string): Locator => page.locator(selector).last();
-  const alert = page.locator('ion-alert');
-  const sheet = page.locator('ion-action-sheet');
-
-  await page.goto('/');
   await phone.hold(POSES[0]);
-  await expect(page.locator('page-login')).toBeVisible();
-  await check('login');
-
-  const picture = page.getByRole('button', { name: '客服' });
-  for (let tap = 0; tap < 10; tap++) await picture.click();
-  await expect(alert).toBeVisible();
-  await check('access-code prompt', false);
-  await alert.locator('input').fill(ACCESS_CODE);
-  await alert.getByRole('button', { name: '确定' }).click();
-  await expect(sheet).toBeVisible();
-  await check('environment sheet', false);
-  await sheet.getByRole('button', { name: '正式' }).click();
-  const toast = page.locator('ion-toast');
-  await expect(toast).toBeVisible();
-  await check('toast', false);
-  await toast.getByRole('button', { name: '关闭' }).click();
-  await expect(toast).toHaveCount(0);
-
-  await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
-  await page.locator('ion-input[name=password] input').fill(DEMO.password);
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page.locator('page-main')).toBeVisible();
-  await check('main');
-
-  // The camera view, on a picture with no label in it so that it stays open.
-  await page.evaluate(() => {
-    navigator.mediaDevices.getUserMedia = async () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 640;
-      canvas.height = 480;
-      canvas.getContext('2d')!.fillRect(0, 0, 640, 480);
-      return canvas.captureStream(5);
-    };
+  const seen: string[] = [];
+  await tourScreens(page, sim, async (state, overlay) => {
+    if (!LOOKED_AT.has(state)) return;
+    seen.push(state);
+    await check(state, !overlay);
   });
-  await page.getByRole('button', { name: '绑定车辆' }).click();
-  await sheet.getByRole('button', { name: '扫码获取IMEI号' }).click();
-  const camera = page.getByRole('dialog', { name: '扫码' });
-  await expect(camera).toBeVisible();
-  await check('camera', false);
-  await camera.getByRole('button', { name: '取消' }).click();
-  await expect(camera).toHaveCount(0);
-
-  await page.getByRole('button', { name: '绑定车辆' }).click();
-  await sheet.getByRole('button', { name: '手动输入IMEI号' }).click();
-  await alert.locator('input').fill(STOCK_IMEI);
-  await alert.getByRole('button', { name: '确定' }).click();
-  const bind = top('page-bind');
-  await expect(bind.locator('ion-item').first()).toBeVisible();
-  await settleList(bind, sim, 'carrier/query');
-  await check('bind');
-
-  await bind.getByRole('button', { name: '返回' }).click();
-  await top('page-main').getByRole('button', { name: '查看车队' }).click();
-  const vehicles = top('page-carrier-list');
-  await expect(vehicles.locator('button.row').first()).toBeVisible();
-  await settleList(vehicles, sim, 'carrier/query');
-  await check('carrierList');
-
-  await vehicles.locator('button.row').nth(1).click();
-  const detail = () => top('page-carrier-detail');
-  const title = () => detail().locator('ion-title');
-  await expect(detail().getByText('终端IMEI：')).toBeVisible();
-  await check('carrierDetail');
-  const modes: [string, string][] = [
-    ['修改开车方式', '选择开车方式'],
-    ['修改车型', '选择车型'],
-    ['换仪表或无CAN车辆小时数设置', '换仪表或无CAN车辆小时数设置'],
-    ['修改离位超时锁车', '设置离位超时'],
-  ];
-  for (const [button, mode] of modes) {
-    await detail().getByRole('button', { name: button }).click();
-    await expect(title()).toHaveText(mode);
-    await check(`carrierDetail: ${mode}`);
-    if (mode !== '设置离位超时') {
-      await detail().getByRole('button', { name: '返回' }).click();
-      await expect(title()).toHaveText('车辆信息');
-    }
-  }
-  await detail().locator('ion-input input').fill('20');
-  await detail().getByRole('button', { name: '保存' }).click();
-  await alert.getByRole('button', { name: '确定' }).click();
-  await expect(title()).toHaveText('车辆信息');
-  await detail().getByRole('button', { name: '获取状态' }).click();
-  await expect(top('page-device-state').getByText('终端状态：')).toBeVisible();
-  await check('deviceState');
-
-  await page.goto('/');
-  await page.getByRole('button', { name: '查看驾驶员' }).click();
-  const drivers = top('page-driver-list');
-  await expect(drivers.locator('ion-item').first()).toBeVisible();
-  await settleList(drivers, sim, 'driver/query');
-  await check('driverList');
-  await drivers.locator('ion-item').first().click();
-  const driver = top('page-driver-detail');
-  await expect(driver.getByText('驾驶员信息')).toBeVisible();
-  await check('driverDetail');
-  await driver.getByRole('button', { name: '设置卡片编号' }).click();
-  await expect(driver.getByRole('button', { name: '保存' })).toBeVisible();
-  await check('driverDetail: editing');
+  // A state the tour no longer names would go unlooked at.
+  expect(seen).toEqual([...LOOKED_AT]);
   return found;
 }
 

@@ -1,25 +1,37 @@
 import { Page, request as playwrightRequest } from '@playwright/test';
 
 import {
-  DEMO,
   Fault,
+  QUICK,
   STATE_HEADERS,
   Sim,
   agreeToPolicy,
   appTurn,
   expect,
+  openOverlays,
   pressBack,
   requestsLanded,
-  scrollListToEnd,
+  settled,
   test,
   trackRequests,
 } from './support/fixtures';
 import {
-  QUICK,
+  Choice,
+  ListScreen,
+  ScreenName,
+  choose,
+  go,
+  open,
+  openUpTo,
+  prepare,
+  pullToRefresh,
+  roadTo,
+  take,
+  tap,
+} from './support/screens';
+import {
   UNSHOWABLE,
   markNow,
-  openOverlays,
-  settled,
   shownText,
   sinceMark,
   toastTexts,
@@ -65,77 +77,36 @@ interface Road {
   wrongFields: Pick<Fault, 'set' | 'unset'>;
 }
 
-const tap = (page: Page, name: string) =>
-  top(page).getByRole('button', { name, exact: true }).first().click();
-
 async function shown(page: Page, screen: Screen): Promise<void> {
   await expect.poll(() => topScreen(page), QUICK).toBe(screen);
   await settled(page);
 }
 
-async function openFleet(page: Page): Promise<void> {
-  await tap(page, '查看车队');
-  await shown(page, 'page-carrier-list');
-  await expect(top(page).locator('.row').first()).toBeVisible();
+/** Walks from the main screen to `to`, each screen at rest before the next tap. */
+async function reach(page: Page, to: ScreenName, choice: Choice = {}): Promise<void> {
+  for (const screen of roadTo(to)) {
+    await take(page, screen, choice);
+    await settled(page);
+  }
 }
 
-async function openDrivers(page: Page): Promise<void> {
-  await tap(page, '查看驾驶员');
-  await shown(page, 'page-driver-list');
-  await expect(top(page).locator('ion-item').first()).toBeVisible();
-}
-
-async function typeImei(page: Page): Promise<void> {
-  await tap(page, '绑定车辆');
-  await page.locator('ion-action-sheet').getByRole('button', { name: '手动输入IMEI号' }).click();
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-  await page.locator('ion-alert').getByPlaceholder('数字字母最多20位').fill('869812031000019');
-}
-
-const confirmImei = (page: Page) =>
-  page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+const IMEI = { imei: '869812031000019' };
+/** Up to the IMEI typed in its dialog: confirming it sends the check. */
+const typeImei = (page: Page) => openUpTo(page, 'bind', IMEI);
+const confirmImei = (page: Page) => go(page, 'bind', IMEI);
 
 async function openBind(page: Page): Promise<void> {
-  await typeImei(page);
-  await confirmImei(page);
-  await shown(page, 'page-bind');
+  await reach(page, 'bind', IMEI);
   await expect(top(page).locator('ion-item').first()).toBeVisible();
-}
-
-async function openVehicle(page: Page): Promise<void> {
-  await openFleet(page);
-  await top(page).locator('.row', { hasText: '沪A·Y7710' }).click();
-  await shown(page, 'page-carrier-detail');
-  await expect(top(page)).toContainText('869812032000018');
-}
-
-async function openMode(page: Page, button: string): Promise<void> {
-  await openVehicle(page);
-  await tap(page, button);
-  await shown(page, 'page-carrier-detail');
-  await expect(top(page).getByRole('button', { name: '保存' })).toBeVisible();
-}
-
-async function choose(page: Page, option: string): Promise<void> {
-  await top(page).locator('ion-select').click();
-  const dialog = page.locator('ion-alert');
-  await dialog.getByRole('radio', { name: option }).click();
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 async function openDriver(page: Page): Promise<void> {
-  await openDrivers(page);
-  await top(page).locator('ion-item', { hasText: '姓名:周涛' }).click();
-  await shown(page, 'page-driver-detail');
-  await tap(page, '设置卡片编号');
+  await reach(page, 'card');
   await top(page).locator('ion-input input').fill('1234567890');
 }
 
-async function search(page: Page, text: string): Promise<void> {
-  await top(page).locator('ion-searchbar input').fill(text);
-  await tap(page, '搜索');
-}
+/** The screen on top, worked as a list. */
+const list = (page: Page) => ListScreen.on(top(page));
 
 const back = (page: Page) => leaveBy(page, () => pressBack(page));
 const arrow = (page: Page) => leaveBy(page, () => tap(page, '返回'));
@@ -186,12 +157,10 @@ const ROADS: Road[] = [
     name: 'login',
     match: { path: '/api/user/login' },
     setup: async (page) => {
-      await page.locator('page-main button.logout').click();
-      await shown(page, 'page-login');
-      await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
-      await page.locator('ion-input[name=password] input').fill(DEMO.password);
+      await reach(page, 'login');
+      await prepare(page, 'main');
     },
-    trigger: (page) => tap(page, '立即登录'),
+    trigger: (page) => go(page, 'main'),
     screen: 'page-login',
     write: true,
     shapedScreen: 'page-main',
@@ -222,7 +191,7 @@ const ROADS: Road[] = [
     name: 'bind search',
     match: { path: '/api/carrier/query', query: { keyword: '苏' } },
     setup: openBind,
-    trigger: (page) => search(page, '苏'),
+    trigger: (page) => list(page).search('苏'),
     screen: 'page-bind',
 
     ...LIST,
@@ -231,7 +200,7 @@ const ROADS: Road[] = [
     name: 'bind scroll',
     match: { path: '/api/carrier/query', query: { isBindDevice: 0 } },
     setup: openBind,
-    trigger: (page) => scrollListToEnd(top(page)),
+    trigger: (page) => list(page).scrollToEnd(),
     screen: 'page-bind',
     leave: arrow,
     ...LIST,
@@ -252,7 +221,7 @@ const ROADS: Road[] = [
   {
     name: 'fleet counters',
     match: { path: '/api/carrier/deviceInfo/query' },
-    trigger: (page) => tap(page, '查看车队'),
+    trigger: (page) => go(page, 'vehicles'),
     screen: 'page-carrier-list',
     leave: back,
     missing: { unset: ['info'] },
@@ -262,7 +231,7 @@ const ROADS: Road[] = [
   {
     name: 'fleet entry',
     match: { path: '/api/carrier/query' },
-    trigger: (page) => tap(page, '查看车队'),
+    trigger: (page) => go(page, 'vehicles'),
     screen: 'page-carrier-list',
     leave: back,
     ...LIST,
@@ -270,10 +239,10 @@ const ROADS: Road[] = [
   {
     name: 'fleet tab',
     match: { path: '/api/carrier/query', query: { isBindDevice: 1 } },
-    setup: openFleet,
+    setup: (page) => reach(page, 'vehicles'),
     trigger: (page) =>
-      top(page)
-        .getByRole('tab', { name: /绑定终端车辆/ })
+      list(page)
+        .tab(/绑定终端车辆/)
         .click(),
     screen: 'page-carrier-list',
     leave: back,
@@ -282,8 +251,8 @@ const ROADS: Road[] = [
   {
     name: 'fleet search',
     match: { path: '/api/carrier/query', query: { keyword: '沪' } },
-    setup: openFleet,
-    trigger: (page) => search(page, '沪'),
+    setup: (page) => reach(page, 'vehicles'),
+    trigger: (page) => list(page).search('沪'),
     screen: 'page-carrier-list',
     leave: back,
     ...LIST,
@@ -291,8 +260,8 @@ const ROADS: Road[] = [
   {
     name: 'fleet scroll',
     match: { path: '/api/carrier/query', query: { page: 2 } },
-    setup: openFleet,
-    trigger: (page) => scrollListToEnd(top(page)),
+    setup: (page) => reach(page, 'vehicles'),
+    trigger: (page) => list(page).scrollToEnd(),
     screen: 'page-carrier-list',
     leave: back,
     ...LIST,
@@ -315,8 +284,8 @@ const ROADS: Road[] = [
   ).map(([name, match, wrongPayload]): Road => ({
     name,
     match,
-    setup: openFleet,
-    trigger: (page) => top(page).locator('.row', { hasText: '沪A·Y7710' }).click(),
+    setup: (page) => reach(page, 'vehicles'),
+    trigger: (page) => go(page, 'vehicle'),
     screen: 'page-carrier-detail',
     leave: back,
     missing: { unset: ['info', 'seatTimeout'] },
@@ -359,7 +328,7 @@ const ROADS: Road[] = [
     name,
     match: { path, method: 'POST' },
     setup: async (page) => {
-      await openMode(page, button);
+      await reach(page, 'mode', { mode: button });
       await enter(page);
     },
     trigger: (page) => tap(page, '保存'),
@@ -372,7 +341,7 @@ const ROADS: Road[] = [
     name: 'unbind',
     match: { path: '/api/device/bindInfo' },
     setup: async (page) => {
-      await openVehicle(page);
+      await reach(page, 'vehicle');
       await tap(page, '解绑');
     },
     trigger: (page) => page.locator('ion-alert').getByRole('button', { name: '确认' }).click(),
@@ -383,18 +352,11 @@ const ROADS: Road[] = [
   },
   ...(
     [
-      ['status', (page: Page) => tap(page, '获取状态'), openVehicle],
+      ['status', (page: Page) => go(page, 'status'), (page: Page) => reach(page, 'vehicle')],
       [
         'status refresh',
-        (page: Page) =>
-          top(page)
-            .locator('ion-refresher')
-            .evaluate((refresher) => void refresher.dispatchEvent(new CustomEvent('ionRefresh'))),
-        async (page: Page) => {
-          await openVehicle(page);
-          await tap(page, '获取状态');
-          await shown(page, 'page-device-state');
-        },
+        (page: Page) => pullToRefresh(top(page)),
+        (page: Page) => reach(page, 'status'),
       ],
     ] as const
   ).map(([name, trigger, setup]): Road => ({
@@ -419,7 +381,7 @@ const ROADS: Road[] = [
   {
     name: 'driver entry',
     match: { path: '/api/driver/query', query: { pageNum: 10, isBinding: 0 } },
-    trigger: (page) => tap(page, '查看驾驶员'),
+    trigger: (page) => go(page, 'drivers'),
     screen: 'page-driver-list',
     leave: back,
     ...LIST,
@@ -427,7 +389,7 @@ const ROADS: Road[] = [
   {
     name: 'driver count',
     match: { path: '/api/driver/query', query: { pageNum: 1 } },
-    trigger: (page) => tap(page, '查看驾驶员'),
+    trigger: (page) => go(page, 'drivers'),
     screen: 'page-driver-list',
     leave: back,
     ...LIST,
@@ -436,10 +398,10 @@ const ROADS: Road[] = [
   {
     name: 'driver tab',
     match: { path: '/api/driver/query', query: { pageNum: 10, isBinding: 1 } },
-    setup: openDrivers,
+    setup: (page) => reach(page, 'drivers'),
     trigger: (page) =>
-      top(page)
-        .getByRole('tab', { name: /已绑定卡号/ })
+      list(page)
+        .tab(/已绑定卡号/)
         .click(),
     screen: 'page-driver-list',
     leave: back,
@@ -448,8 +410,8 @@ const ROADS: Road[] = [
   {
     name: 'driver search',
     match: { path: '/api/driver/query', query: { keyword: '张' } },
-    setup: openDrivers,
-    trigger: (page) => search(page, '张'),
+    setup: (page) => reach(page, 'drivers'),
+    trigger: (page) => list(page).search('张'),
     screen: 'page-driver-list',
     leave: back,
     ...LIST,
@@ -457,8 +419,8 @@ const ROADS: Road[] = [
   {
     name: 'driver scroll',
     match: { path: '/api/driver/query', query: { page: 2 } },
-    setup: openDrivers,
-    trigger: (page) => scrollListToEnd(top(page)),
+    setup: (page) => reach(page, 'drivers'),
+    trigger: (page) => list(page).scrollToEnd(),
     screen: 'page-driver-list',
     leave: back,
     ...LIST,
@@ -550,13 +512,12 @@ function expected(road: Road, column: Column): { screen: Screen; toast?: string 
 async function stillWorks(page: Page): Promise<void> {
   const screen = await topScreen(page);
   if (screen === 'page-login') {
-    await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
-    await page.locator('ion-input[name=password] input').fill(DEMO.password);
-    await tap(page, '立即登录');
+    await prepare(page, 'main');
+    await go(page, 'main');
     await expect.poll(() => topScreen(page), QUICK).toBe('page-main');
   } else if (screen === 'page-main') {
     // Without a usable session the first request leads to the login screen instead.
-    await tap(page, '查看车队');
+    await go(page, 'vehicles');
     await expect.poll(() => topScreen(page), QUICK).not.toBe('page-main');
   } else {
     await arrow(page);
@@ -585,10 +546,7 @@ test.beforeAll(async ({ browser }) => {
   await page.clock.install();
   // Screens change without animation here: the cells test answers, not transitions.
   await page.goto(APP);
-  await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
-  await page.locator('ion-input[name=password] input').fill(DEMO.password);
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page.locator('page-main')).toBeVisible();
+  await open(page, 'main', {}, 'login');
 });
 
 test.afterAll(async () => {

@@ -1,11 +1,19 @@
 import { Page } from '@playwright/test';
 
-import { Sim, expect, openAsDemo, pressBack, requestsLanded, test } from './support/fixtures';
+import {
+  Sim,
+  expect,
+  openAsDemo,
+  pressBack,
+  requestsLanded,
+  settled,
+  test,
+} from './support/fixtures';
+import { open, take } from './support/screens';
 import {
   freshTop,
   markNow,
   markScreens,
-  settled,
   sinceMark,
   top,
   topScreen,
@@ -52,11 +60,9 @@ for (const how of Object.keys(leaveBy) as (keyof typeof leaveBy)[]) {
   }) => {
     const faults = await watchFaults(page);
     await openAsDemo(page);
-    await page.getByRole('button', { name: '查看车队' }).click();
-    await expect(page.locator('page-carrier-list .row', { hasText: '沪A·Y7710' })).toBeVisible();
+    await open(page, 'vehicles');
     await markScreens(page);
-    await page.locator('page-carrier-list .row', { hasText: '沪A·Y7710' }).click();
-    await expect(top(page)).toContainText('869812032000018');
+    await take(page, 'vehicle');
     await settled(page);
     await sim.fault({ match: { path: '/api/device/bindInfo' }, kind: 'hold' });
     await top(page).getByRole('button', { name: '解绑' }).click();
@@ -80,10 +86,7 @@ test(`a late card save after leaving the driver detail by the back key changes n
 }) => {
   const faults = await watchFaults(page);
   await openAsDemo(page);
-  await page.getByRole('button', { name: '查看驾驶员' }).click();
-  await page.locator('page-driver-list ion-item', { hasText: '姓名:周涛' }).click();
-  await expect.poll(() => topScreen(page)).toBe('page-driver-detail');
-  await top(page).getByRole('button', { name: '设置卡片编号' }).click();
+  await open(page, 'card');
   await top(page).locator('ion-input input').fill('1234567890');
   await sim.fault({ match: { path: '/api/driver/update/IdOrIcCard' }, kind: 'hold' });
   await top(page).getByRole('button', { name: '保存' }).click();

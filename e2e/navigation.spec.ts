@@ -1,10 +1,10 @@
 import { CDPSession, Locator, Page } from '@playwright/test';
 
 import { expect, openAsDemo, pressBack, settled, test } from './support/fixtures';
-import { freshTop, markScreens, top, watchFaults } from './support/soundness';
+// A fully configured vehicle: leaving its detail opens the vehicle list at once.
+import { ROADS, ScreenName, VEHICLE, go, open, take } from './support/screens';
+import { freshTop, markScreens, top, topScreen, watchFaults } from './support/soundness';
 
-/** A fully configured vehicle: leaving its detail opens the vehicle list at once. */
-const VEHICLE = '沪A·Y7710';
 const ROUNDS = Number(process.env.NAV_ROUNDS ?? 200);
 
 const back = (screen: Locator) => screen.getByRole('button', { name: '返回', exact: true });
@@ -36,13 +36,11 @@ test('hundreds of rounds through a vehicle and back leave screens, elements and 
   const faults = await watchFaults(page);
   const cdp = await page.context().newCDPSession(page);
   await openAsDemo(page);
-  await page.getByRole('button', { name: '查看车队' }).click();
+  await go(page, 'vehicles');
 
   const round = async (index: number) => {
-    const list = page.locator('page-carrier-list').last();
-    await list.locator('.row', { hasText: VEHICLE }).click();
+    await take(page, 'vehicle', { plate: VEHICLE });
     const detail = page.locator('page-carrier-detail').last();
-    await expect(detail).toContainText('869812032000018');
     await settled(page);
     await markScreens(page);
     // The arrow and the back key take the same road; both are walked.
@@ -77,48 +75,33 @@ test('hundreds of rounds through a vehicle and back leave screens, elements and 
 // driver screens. Whatever their order and timing, the stack keeps a screen
 // and nothing fails.
 
-interface Road {
+interface Hurry {
   name: string;
-  /** The screen the taps start from, and how to get there from the main screen. */
-  from: string;
-  reach: (page: Page) => Promise<void>;
+  /** The screen the taps start from, reached by its road from the main screen. */
+  from: ScreenName;
   /** The screen the tap opens, and what is tapped to open it. */
-  screen: string;
+  screen: ScreenName;
   opener: string;
 }
 
-const ROADS: Road[] = [
-  {
-    name: 'a driver',
-    from: 'page-driver-list',
-    reach: (page) => page.getByRole('button', { name: '查看驾驶员' }).click(),
-    screen: 'page-driver-detail',
-    opener: 'ion-item',
-  },
+const HURRIES: Hurry[] = [
+  { name: 'a driver', from: 'drivers', screen: 'driver', opener: 'ion-item' },
   {
     name: 'a vehicle',
-    from: 'page-carrier-list',
-    reach: (page) => page.getByRole('button', { name: '查看车队' }).click(),
-    screen: 'page-carrier-detail',
+    from: 'vehicles',
+    screen: 'vehicle',
     opener: `.row:has-text("${VEHICLE}")`,
   },
   {
     name: 'a terminal status',
-    from: 'page-carrier-detail',
-    reach: async (page) => {
-      await page.getByRole('button', { name: '查看车队' }).click();
-      await top(page).locator('.row', { hasText: VEHICLE }).click();
-    },
-    screen: 'page-device-state',
+    from: 'vehicle',
+    screen: 'status',
     opener: 'ion-button:has-text("获取状态")',
   },
 ];
 
-const topName = (page: Page) =>
-  page.evaluate(() => document.querySelector('ion-nav')?.lastElementChild?.localName);
-
 /** The taps, `gap` ms apart; the header button is the starting screen's or the new one's. */
-async function hurry(page: Page, road: Road, header: 'from' | 'opened', gap: number) {
+async function hurry(page: Page, road: Hurry, header: 'from' | 'opened', gap: number) {
   await top(page)
     .locator(road.opener)
     .first()
@@ -142,12 +125,12 @@ async function hurry(page: Page, road: Road, header: 'from' | 'opened', gap: num
         document.dispatchEvent(new Event('backbutton'));
         await pause();
       },
-      { screen: road.screen, header, gap },
+      { screen: ROADS[road.screen].tag, header, gap },
     );
   await page.keyboard.press('Enter');
 }
 
-for (const road of ROADS) {
+for (const road of HURRIES) {
   test(`on ${road.name}: a tap, a header button, the back key and Enter never empty the stack`, async ({
     page,
     sim,
@@ -158,8 +141,8 @@ for (const road of ROADS) {
     for (const header of ['from', 'opened'] as const) {
       for (const gap of [0, 20, 60, 120, 250]) {
         await openAsDemo(page);
-        await road.reach(page);
-        await expect.poll(() => topName(page)).toBe(road.from);
+        await open(page, road.from, { plate: VEHICLE });
+        await expect.poll(() => topScreen(page)).toBe(ROADS[road.from].tag);
         await expect(top(page).locator(road.opener).first()).toBeVisible();
         await settled(page);
         await hurry(page, road, header, gap);

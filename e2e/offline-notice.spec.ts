@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 
 import { DEMO, expect, loginAsDemo, openAsDemo, test as base, toast } from './support/fixtures';
+import { typeImei } from './support/screens';
 import { watchFaults } from './support/soundness';
 
 // The network is cut for real (the browser's offline switch also refuses
@@ -37,13 +38,6 @@ function definedOverlays(page: Page): Promise<string[]> {
 async function restOnScreen(page: Page): Promise<void> {
   await expect.poll(() => definedOverlays(page), { timeout: 15_000 }).toEqual(OVERLAYS);
   await expect(page.locator(OVERLAYS.join(','))).toHaveCount(0);
-}
-
-async function typeImei(page: Page, imei: string): Promise<void> {
-  await page.getByRole('button', { name: '绑定车辆' }).click();
-  await page.getByRole('button', { name: '手动输入IMEI号' }).click();
-  await page.locator('ion-alert input').fill(imei);
-  await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
 }
 
 /** The notice is up with its close button; it closes once the network is back. */

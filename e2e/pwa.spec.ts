@@ -2,9 +2,9 @@ import { Page } from '@playwright/test';
 
 import { CAMERA_IMEI } from './support/camera';
 import { DEMO, Sim, appTurn, expect, loginAsDemo, pressBack, toast } from './support/fixtures';
+import { go, open, take } from './support/screens';
 import { policyViolations, test, waitUntilStored } from './support/web-app';
 
-const ACCESS_CODE = process.env.ACCESS_CODE ?? 'brivel';
 const notice = (page: Page) => toast(page, '当前网络不可用');
 const waiting = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
 const top = (page: Page, screen: string) => page.locator(`${screen}:not(.ion-page-hidden)`).last();
@@ -13,10 +13,6 @@ const top = (page: Page, screen: string) => page.locator(`${screen}:not(.ion-pag
 function pngSize(png: Buffer): string {
   expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
   return `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
-}
-
-async function tile(page: Page, name: '查看车队' | '绑定车辆' | '查看驾驶员'): Promise<void> {
-  await top(page, 'page-main').getByRole('button', { name }).click();
 }
 
 /** The back key (the lasting offline notice covers the header's arrow). */
@@ -93,7 +89,7 @@ test('offline start without a session: the login screen and the offline notice',
   await expect(notice(page)).toBeVisible();
   await expect(page.locator('page-main')).toHaveCount(0);
   // The privacy policy, never opened before, reads from the cache too.
-  await page.getByRole('button', { name: '隐私政策' }).click();
+  await take(page, 'privacy');
   const policy = page.getByRole('dialog', { name: '隐私政策' });
   await expect(policy).toContainText('ID/IC卡号');
   await policy.getByRole('button', { name: '关闭' }).click();
@@ -116,19 +112,19 @@ test('offline start with a stored session: the main screen, the notice, screens 
   await expect(top(page, 'page-main').locator('ion-title')).toHaveText('王建国');
   await expect(notice(page)).toBeVisible();
 
-  await tile(page, '查看车队');
+  await go(page, 'vehicles');
   await expect(top(page, 'page-carrier-list').getByRole('search')).toBeVisible();
   await expect(waiting(page)).toHaveCount(0);
   await back(page, 'page-carrier-list');
 
-  await tile(page, '查看驾驶员');
+  await go(page, 'drivers');
   await expect(top(page, 'page-driver-list').getByRole('search')).toBeVisible();
   await expect(waiting(page)).toHaveCount(0);
   await back(page, 'page-driver-list');
 
   // The scanner's code and its WASM decoder come from the cache too: it reads the label.
-  await tile(page, '绑定车辆');
-  await page.locator('ion-action-sheet').getByRole('button', { name: '扫码获取IMEI号' }).click();
+  await open(page, 'imeiSheet');
+  await go(page, 'camera');
   await expect(page.getByRole('dialog', { name: '扫码' })).toBeVisible();
   await expect(page.getByRole('dialog', { name: '扫码' })).toHaveCount(0, { timeout: 15_000 });
   await expect(notice(page)).toBeVisible();
@@ -148,28 +144,25 @@ test('with the app server gone and the backend up, every screen opens from the c
   await page.reload();
   await expect(top(page, 'page-main')).toBeVisible();
 
-  await tile(page, '绑定车辆');
-  await page.locator('ion-action-sheet').getByRole('button', { name: '扫码获取IMEI号' }).click();
+  await open(page, 'imeiSheet');
+  await go(page, 'camera');
   await expect(top(page, 'page-bind')).toContainText(`IMEI:${CAMERA_IMEI}`, { timeout: 15_000 });
   await expect(top(page, 'page-bind').locator('ion-item').first()).toBeVisible();
 
   await page.reload();
-  await tile(page, '查看车队');
-  await top(page, 'page-carrier-list')
-    .locator('button.row', { hasText: await plateOf(sim, 101) })
-    .click();
+  await go(page, 'vehicles');
+  await go(page, 'vehicle', { plate: await plateOf(sim, 101) });
   await expect(top(page, 'page-carrier-detail')).toContainText('车牌号：');
-  await top(page, 'page-carrier-detail').getByRole('button', { name: '获取状态' }).click();
+  await go(page, 'status');
   await expect(top(page, 'page-device-state').locator('.row').first()).toBeVisible();
 
   await page.reload();
-  await tile(page, '查看驾驶员');
+  await go(page, 'drivers');
   await top(page, 'page-driver-list').locator('ion-item').first().click();
   await expect(top(page, 'page-driver-detail').locator('ion-input input')).toBeVisible();
 
   await page.reload();
-  await top(page, 'page-main').getByRole('button', { name: '退出登录' }).click();
-  await expect(page.locator('page-login')).toBeVisible();
+  await open(page, 'login');
   expect(await policyViolations(page)).toEqual([]);
 });
 
@@ -182,15 +175,9 @@ test('the content policy lets the app reach the test and stable backends', async
     ['测试-stable', 'stable.localhost'],
   ]) {
     await page.goto('/');
-    const picture = page.getByRole('button', { name: '客服' });
-    for (let tap = 0; tap < 10; tap++) await picture.click();
-    await page.locator('ion-alert input').fill(ACCESS_CODE);
-    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await open(page, 'environments', {}, 'login');
     await page.locator('ion-action-sheet').getByRole('button', { name: button }).click();
-    await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
-    await page.locator('ion-input[name=password] input').fill(DEMO.password);
-    await page.getByRole('button', { name: '立即登录' }).click();
-    await expect(page.locator('page-main')).toBeVisible();
+    await open(page, 'main', {}, 'login');
     const logins = (await sim.requests('user/login')).map((entry) => entry.host);
     expect(logins.at(-1)).toBe(host);
     expect(await policyViolations(page)).toEqual([]);

@@ -1,15 +1,7 @@
 import { Page } from '@playwright/test';
 
-import {
-  DEMO,
-  Fault,
-  FaultKind,
-  Sim,
-  expect,
-  pressBack,
-  scrollListToEnd,
-  test,
-} from './support/fixtures';
+import { DEMO, Fault, FaultKind, Sim, expect, pressBack, test } from './support/fixtures';
+import { ListScreen } from './support/screens';
 import { overlayAges, top, watchFaults } from './support/soundness';
 
 // A seeded random walk through the app: taps, typing, the back key and backend
@@ -164,7 +156,9 @@ async function step(
   }
   const screen = top(page);
   if (roll < 0.2) {
-    await scrollListToEnd(screen).catch(() => undefined);
+    await ListScreen.on(screen)
+      .scrollToEnd()
+      .catch(() => undefined);
     return 'scroll';
   }
   if (roll < 0.3) {

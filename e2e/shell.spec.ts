@@ -11,26 +11,12 @@ import {
   test,
   toast,
 } from './support/fixtures';
-
-const ACCESS_CODE = process.env.ACCESS_CODE ?? 'brivel';
-
-async function typeImei(page: Page, imei: string): Promise<void> {
-  await page.getByRole('button', { name: '绑定车辆' }).click();
-  await page.getByRole('button', { name: '手动输入IMEI号' }).click();
-  await page.locator('ion-alert input').fill(imei);
-  await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
-}
-
-async function fillLogin(page: Page, password = DEMO.password): Promise<void> {
-  await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
-  await page.locator('ion-input[name=password] input').fill(password);
-}
+import { ACCESS_CODE, go, open, prepare, typeImei } from './support/screens';
 
 async function unlockEnvironments(page: Page, code: string): Promise<void> {
-  const picture = page.getByRole('button', { name: '客服' });
-  for (let tap = 0; tap < 10; tap++) await picture.click();
-  await page.locator('ion-alert input').fill(code);
-  await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+  await open(page, 'accessCode', {}, 'login');
+  await prepare(page, 'environments', { code });
+  await go(page, 'environments');
 }
 
 test('session: login, restart keeps it, logout forgets it', async ({ page }) => {
@@ -87,10 +73,7 @@ test('hidden switch: a wrong code, then the test environment with the token last
   await page.locator('ion-action-sheet').getByRole('button', { name: '测试-test' }).click();
   await expect(toast(page, '已设置host为测试-test')).toBeVisible();
 
-  await page.locator('ion-input[name=userName] input').fill(DEMO.userName);
-  await page.locator('ion-input[name=password] input').fill(DEMO.password);
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page.locator('page-main')).toBeVisible();
+  await open(page, 'main', {}, 'login');
   await typeImei(page, '86 a+b&c#%');
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
@@ -142,9 +125,7 @@ test('failures without answer: -99 and 404 go to login, 500 says so, offline sil
   await typeImei(page, '1');
   await expect(page.locator('page-login')).toBeVisible();
 
-  await fillLogin(page);
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page.locator('page-main')).toBeVisible();
+  await open(page, 'main', {}, 'login');
   await sim.fault({ match: check, kind: 'expired' });
   await typeImei(page, '1');
   await expect(page.locator('page-login')).toBeVisible();

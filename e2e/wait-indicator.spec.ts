@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 
 import { expect, openAsDemo, test } from './support/fixtures';
+import { go, open } from './support/screens';
 
 const ADDRESS = '上海市浦东新区张江高科技园区碧波路690号';
 
@@ -45,19 +46,10 @@ function frames(page: Page): Promise<Frame[]> {
   return page.evaluate(() => (window as unknown as { frames_: Frame[] }).frames_.slice());
 }
 
-async function openVehicle(page: Page): Promise<void> {
-  await page.locator('page-carrier-list .row').filter({ hasText: '沪A·Y7710' }).click();
-  await expect(page.locator('page-carrier-detail:not(.ion-page-hidden)')).toContainText(
-    '车牌号：沪A·Y7710',
-  );
-}
-
+/** Taps "获取状态" on the open vehicle; returns when it was tapped. */
 async function openStatus(page: Page): Promise<number> {
   const tapped = await page.evaluate(() => performance.now());
-  await page
-    .locator('page-carrier-detail:not(.ion-page-hidden)')
-    .getByRole('button', { name: '获取状态' })
-    .click();
+  await go(page, 'status');
   return tapped;
 }
 
@@ -68,8 +60,7 @@ test.beforeEach(async ({ page, sim }) => {
 
 test('screens answered at once never show a wait indicator, in any frame', async ({ page }) => {
   await recordFrames(page);
-  await page.getByRole('button', { name: '查看车队' }).click();
-  await openVehicle(page);
+  await open(page, 'vehicle');
   await openStatus(page);
   await expect(page.locator('page-device-state')).toContainText(ADDRESS);
   // Past the point where a late indicator would have appeared.
@@ -84,8 +75,7 @@ test('a status answered after 1.5 s shows "加载中..." from early on until the
   page,
   sim,
 }) => {
-  await page.getByRole('button', { name: '查看车队' }).click();
-  await openVehicle(page);
+  await open(page, 'vehicle');
   await sim.fault({ match: { path: '/api/device/status' }, kind: 'delay', delayMs: 1500 });
   await recordFrames(page);
   const tapped = await openStatus(page);

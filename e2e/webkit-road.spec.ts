@@ -118,6 +118,10 @@ class WebDriver implements RoadBrowser {
   }
 }
 
+// One browser and the simulator's default state serve the whole file: its tests run
+// in order in one worker (after a failure a new worker takes the rest, with a new browser).
+test.describe.configure({ mode: 'default' });
+
 let driverProcess: ChildProcess | undefined;
 let browser: WebDriver | undefined;
 let sim: Sim;
@@ -147,11 +151,16 @@ test.afterAll(async () => {
   await (await api).dispose();
 });
 
-/** Puts the label in front of the camera: a canvas that draws it, as the camera's stream. */
+/**
+ * Puts the label in front of the camera: a canvas that draws it, as the camera's
+ * stream. Set on MediaDevices' prototype: WebKit drops an unreferenced
+ * `navigator.mediaDevices` wrapper at a garbage collection, and a stand-in set on
+ * it would go with it, leaving the app the real camera call.
+ */
 function showLabel(png: string): unknown {
   const image = new Image();
   image.src = png;
-  navigator.mediaDevices.getUserMedia = async () => {
+  MediaDevices.prototype.getUserMedia = async () => {
     await image.decode();
     const canvas = document.createElement('canvas');
     canvas.width = 640;
@@ -171,6 +180,18 @@ function showLabel(png: string): unknown {
   return true;
 }
 
+/** The app opened past the consent dialog, as after an earlier visit, with no session. */
+async function freshVisit(): Promise<void> {
+  await browser!.goto('/');
+  await browser!.evaluate(
+    ([key, value]: [string, string]) => {
+      localStorage.clear();
+      localStorage.setItem(key, value);
+    },
+    [CONSENT_KEY, CONSENT_VALUE] as [string, string],
+  );
+}
+
 // Playwright reads from this pattern which fixtures the hook needs: none.
 // eslint-disable-next-line no-empty-pattern
 test.afterEach(async ({}, testInfo) => {
@@ -182,8 +203,7 @@ test.afterEach(async ({}, testInfo) => {
 test('on WebKit: login, the lists with their tabs, a save, the status, a card', async () => {
   test.setTimeout(180_000);
   const road = new Road(browser!, sim, 20_000);
-  // Past the consent dialog, as after an earlier visit.
-  await browser!.goto('/');
+  await freshVisit();
   // A phone-sized page (MiniBrowser's toolbar keeps the window a little wider), not one
   // cut by a small screen, which leaves taps outside it.
   const [width, height] = (await browser!.evaluate(
@@ -193,18 +213,15 @@ test('on WebKit: login, the lists with their tabs, a save, the status, a card', 
   expect(width).toBeGreaterThanOrEqual(360);
   expect(width).toBeLessThanOrEqual(480);
   expect(height).toBeGreaterThan(700);
-  await browser!.evaluate(([key, value]: [string, string]) => localStorage.setItem(key, value), [
-    CONSENT_KEY,
-    CONSENT_VALUE,
-  ] as [string, string]);
   await road.walk();
 });
 
-// Open: in about one run of three on WebKitGTK the camera view never asks for the
-// camera after "扫码获取IMEI号" (the tap reaches the sheet's button, nothing is
-// thrown, no IMEI check is sent); in the other runs the label is read and checked.
-test.fixme('on WebKit: the camera scan into the bind list', async () => {
+// Logged in afresh, then a tap on "绑定车辆" as soon as the main menu shows after a start.
+test('on WebKit: the camera scan into the bind list', async () => {
+  test.setTimeout(60_000);
   const road = new Road(browser!, sim, 20_000);
+  await freshVisit();
+  await road.login();
   await road.restart();
   await browser!.evaluate(
     showLabel,

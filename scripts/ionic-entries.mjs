@@ -1,11 +1,12 @@
 // Writes src/app/ionic-internals.js (its types: ionic-internals.d.ts, in git):
-// the few functions of Ionic's custom
-// elements build that the start-up needs, imported from the modules that
-// hold them. Ionic's public barrel ('@ionic/core/components') would do, but
-// it also puts its overlays, menus and gestures into the start-up chunk; the
-// modules behind it have content-hashed names that change with each release,
-// so they are read here from that barrel (after every npm install, and before
-// each build and test run) instead of being written in the source.
+// the few functions of Ionic's custom elements build that the start-up needs,
+// imported from the modules that hold them, and the small helpers of the
+// login screen's fields. Ionic's public barrel ('@ionic/core/components')
+// would do, but it also puts its overlays, menus and gestures into the
+// start-up chunk; the modules behind it have content-hashed names that change
+// with each release, so they are read here from that barrel (after every npm
+// install, and before each build and test run) instead of being written in
+// the source.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -27,6 +28,15 @@ const LAZY = { loadIosTransition: 'iosTransitionAnimation' };
 const BESIDE = {
   startHardwareBackButton: { component: 'ion-app.js', beside: 'shouldUseCloseWatcher' },
 };
+/**
+ * Components of a first screen whose small helper modules come with the
+ * start-up: the login screen's fields share each helper with other fields
+ * elsewhere, so the build gives each a chunk of its own, a round trip before
+ * the first paint for a few hundred bytes.
+ */
+const HELPERS_OF = ['ion-input.js'];
+/** The largest module still taken as a helper. */
+export const HELPER_MAX_BYTES = 1024;
 
 /** The module and local name behind each export of the barrel's source. */
 export function barrelExports(source) {
@@ -56,6 +66,14 @@ export function moduleImports(source) {
   return found;
 }
 
+/** The files a module imports statically from its own folder. */
+export function importedFiles(source) {
+  const files = new Set();
+  for (const [, from] of source.matchAll(/import\s*(?:\{[^}]*\}\s*from\s*)?["']\.\/([^"']+)["']/g))
+    files.add(from);
+  return [...files];
+}
+
 /** The names a module exports from its own code (`export{a as b,c}` without `from`). */
 export function ownExports(source) {
   const names = new Set();
@@ -78,6 +96,7 @@ export function internalsModule(
   lazy = LAZY,
   beside = {},
   read = () => '',
+  helpersOf = [],
 ) {
   const exports = barrelExports(source);
   const locate = (name) => {
@@ -103,6 +122,15 @@ export function internalsModule(
       throw new Error(`@ionic/core/components/${component} no longer leads to ${name}`);
     lines.push(`export { ${name} } from '@ionic/core/components/${file}';`);
   }
+  let helpers = 0;
+  for (const component of helpersOf) {
+    const source = read(component);
+    if (!source) throw new Error(`@ionic/core/components/${component} is gone`);
+    for (const file of importedFiles(source))
+      if (Buffer.byteLength(read(file)) <= HELPER_MAX_BYTES)
+        // Re-exported, not imported bare: the package says its modules have no side effects.
+        lines.push(`export * as helper${helpers++} from '@ionic/core/components/${file}';`);
+  }
   return [
     '// Written by scripts/ionic-entries.mjs from the installed @ionic/core; not in git.',
     ...lines,
@@ -114,7 +142,14 @@ export function writeIonicInternals() {
   const require = createRequire(join(ROOT, 'package.json'));
   const barrel = require.resolve('@ionic/core/components/index.js');
   const read = (file) => readFileSync(join(dirname(barrel), file), 'utf8');
-  const text = internalsModule(readFileSync(barrel, 'utf8'), WANTED, LAZY, BESIDE, read);
+  const text = internalsModule(
+    readFileSync(barrel, 'utf8'),
+    WANTED,
+    LAZY,
+    BESIDE,
+    read,
+    HELPERS_OF,
+  );
   let current = '';
   try {
     current = readFileSync(OUTPUT, 'utf8');

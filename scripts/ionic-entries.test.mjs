@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { internalsModule } from './ionic-entries.mjs';
+import { HELPER_MAX_BYTES, internalsModule } from './ionic-entries.mjs';
 
 // A barrel as Ionic minifies it: short local names, hashed module names.
 const BARREL =
@@ -83,4 +83,31 @@ test('stops when the component no longer leads to the function', () => {
       name,
     );
   }
+});
+
+test("takes a field's small helper modules into the start-up, not its large ones", () => {
+  const small = 'const n=s=>s.classList.contains("ion-touched");export{n as c}';
+  const files = {
+    'ion-input.js':
+      'import{d as t,H as s}from"./p-D5PHz5l0.js";import{c as o}from"./p-DJztqcrH.js";' +
+      'import"./p-side.js";import{s as u}from"./p-Dq78ygYx.js";const i=1;',
+    'p-D5PHz5l0.js': 'x'.repeat(HELPER_MAX_BYTES + 1),
+    'p-DJztqcrH.js': small,
+    'p-side.js': small,
+    'p-Dq78ygYx.js': 'y'.repeat(HELPER_MAX_BYTES),
+  };
+  assert.equal(
+    internalsModule(BARREL, [], {}, {}, (file) => files[file] ?? '', ['ion-input.js']),
+    [
+      '// Written by scripts/ionic-entries.mjs from the installed @ionic/core; not in git.',
+      "export * as helper0 from '@ionic/core/components/p-DJztqcrH.js';",
+      "export * as helper1 from '@ionic/core/components/p-side.js';",
+      "export * as helper2 from '@ionic/core/components/p-Dq78ygYx.js';",
+      '',
+    ].join('\n'),
+  );
+  assert.throws(
+    () => internalsModule(BARREL, [], {}, {}, () => '', ['ion-input.js']),
+    /ion-input\.js is gone/,
+  );
 });

@@ -382,22 +382,42 @@ export function scrollUpAndTapTab(screen: Locator, caption: string): Promise<num
     }, caption);
 }
 
-/** The screen at rest: no wait indicator, no pressed look, no animation but spinners. */
-export async function settled(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+/** Wait indicators and spinners that are open now. */
+export function openOverlays(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const open: string[] = [];
+    for (const loading of Array.from(document.querySelectorAll('ion-loading')))
+      if (!loading.classList.contains('overlay-hidden')) open.push(`wait ${loading.textContent}`);
+    if (document.querySelector('.list-end.loading')) open.push('list spinner');
+    if (document.querySelector('ion-refresher.refresher-refreshing')) open.push('refresher');
+    return open;
+  });
+}
+
+/** Poll often: a check should not wait longer than the app takes. */
+export const QUICK = { intervals: [50, 100, 150, 200] };
+
+/**
+ * The screen at rest: no wait indicator or spinner open (within `timeout`: one
+ * left open fails), no pressed look, no animation but spinners.
+ */
+export async function settled(page: Page, timeout = 6000): Promise<void> {
+  await expect.poll(() => openOverlays(page), { timeout, ...QUICK }).toEqual([]);
   // A tapped control keeps its faded pressed look for 150 ms after the tap.
-  await expect(page.locator('.ion-activated')).toHaveCount(0);
+  await expect(page.locator('.ion-activated')).toHaveCount(0, { timeout });
   // Page transitions and overlay animations have finished (spinners run for good).
   await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter(
-              (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
-            ).length,
-      ),
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            document
+              .getAnimations()
+              .filter(
+                (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
+              ).length,
+        ),
+      { timeout, ...QUICK },
     )
     .toBe(0);
 }

@@ -1,7 +1,5 @@
 import { Locator, Page } from '@playwright/test';
 
-import { expect, scrollListToEnd } from './fixtures';
-
 /**
  * Records what must never happen: page errors, unhandled rejections, and
  * failures that reach the app's error handler without being failed requests
@@ -34,18 +32,6 @@ export async function watchFaults(page: Page): Promise<() => Promise<string[]>> 
   ];
 }
 
-/** Wait indicators and spinners that are open now. */
-export function openOverlays(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const open: string[] = [];
-    for (const loading of Array.from(document.querySelectorAll('ion-loading')))
-      if (!loading.classList.contains('overlay-hidden')) open.push(`wait ${loading.textContent}`);
-    if (document.querySelector('.list-end.loading')) open.push('list spinner');
-    if (document.querySelector('ion-refresher.refresher-refreshing')) open.push('refresher');
-    return open;
-  });
-}
-
 /**
  * How long each wait indicator or spinner open now has been open, in ms, as
  * far as repeated looks can tell (counted from the first look that saw it).
@@ -71,14 +57,6 @@ export function overlayAges(page: Page): Promise<Record<string, number>> {
     }
     return ages;
   });
-}
-
-/** Poll often: a cell should not wait longer than the app takes. */
-export const QUICK = { intervals: [50, 100, 150, 200] };
-
-/** Waits until no wait indicator or spinner is open. */
-export async function settled(page: Page, timeout = 6000): Promise<void> {
-  await expect.poll(() => openOverlays(page), { timeout, ...QUICK }).toEqual([]);
 }
 
 /** The element name of the screen on top of the stack ("page-main"). */
@@ -148,5 +126,3 @@ export const UNSHOWABLE = /\[object Object\]|undefined|NaN|null/;
 export async function shownText(page: Page): Promise<string> {
   return [await top(page).innerText(), ...(await toastTexts(page))].join('\n');
 }
-
-export { scrollListToEnd };

@@ -12,7 +12,6 @@ import {
 // shared module, which brings Ionic's whole component index and Angular's
 // forms into the start-up bundle.
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 // Every screen draws a content area and most show icons: their code, and the
 // Ionic helpers they share with ion-nav, come with the shell instead of as
 // chunks of their own, each one more request before the first paint.
@@ -31,7 +30,13 @@ import { FirstPaint } from '../kit/first-paint';
 import { Nav } from '../kit/nav';
 import { Privacy } from '../kit/privacy/privacy';
 import { screenDelegate } from '../kit/screen-delegate';
+// Every screen's base, and the policy link of both first screens, come with
+// the shell: as chunks of their own each would be one more request before the
+// first paint, for a few hundred bytes.
+import '../kit/screen-base';
+import '../kit/privacy/policy-link';
 import { loadIosTransition } from './ionic-internals';
+import { defineRootStack } from './root-stack';
 
 // The largest picture of each first screen. Fetched while the screen's code
 // still loads, it no longer waits for the screen to render it.
@@ -43,7 +48,7 @@ const firstPictures: Partial<Record<ScreenKey, string>> = {
 // ion-app is defined once the first screen has painted: its idle-time loads
 // (tap highlight, keyboard, focus, input fixes) would each be one more request
 // before that paint. The back key is started with Ionic's setup instead.
-defineIonNav();
+defineRootStack();
 defineIonContent();
 defineIonIcon();
 

@@ -1,8 +1,9 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-// Ionic's own element, not `@ionic/angular`'s IonInput: that one is a form
-// control and brings Angular's forms and Ionic's whole component index into
-// the first screen.
+// Ionic's own elements, not `@ionic/angular`'s wrappers: its IonInput is a
+// form control and brings Angular's forms and Ionic's whole component index
+// into the first screen, and any wrapper brings its shared proxy code, one
+// more request before the first paint.
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 
 import { ScreenBase } from '../../kit/screen-base';
@@ -12,6 +13,7 @@ import { Api, isOk } from '../../providers/api/api';
 import { Account } from '../../providers/account/account';
 import { MainPage } from '../../kit/screens';
 
+defineIonButton();
 defineIonInput();
 
 @Component({
@@ -19,7 +21,7 @@ defineIonInput();
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   // ion-content is the shell's (defined at start), not a wrapper's chunk of its own.
-  imports: [IonButton, PolicyLink],
+  imports: [PolicyLink],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage extends ScreenBase {

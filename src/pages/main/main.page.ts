@@ -5,10 +5,12 @@ import {
   afterNextRender,
   inject,
 } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
+// Ionic's own elements, not `@ionic/angular`'s wrappers, whose shared proxy
+// code would be one more request before the first paint.
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Icon } from '../../kit/icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { BackButton } from '../../kit/back-button';
 import { ScreenBase } from '../../kit/screen-base';
@@ -31,11 +33,15 @@ export const NEXT_SCREENS: readonly (readonly ScreenKey[])[] = [
   ['CarrierDetailPage', 'DeviceStatePage', 'DriverDetailPage'],
 ];
 
+defineIonHeader();
+defineIonToolbar();
+defineIonTitle();
+
 @Component({
   selector: 'page-main',
   templateUrl: './main.page.html',
   styleUrl: './main.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, Icon, PolicyLink],
+  imports: [Icon, PolicyLink],
   // ion-content is the shell's (defined at start), not a wrapper's chunk of its own.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
