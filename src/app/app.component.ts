@@ -30,10 +30,11 @@ import { FirstPaint } from '../kit/first-paint';
 import { Nav } from '../kit/nav';
 import { Privacy } from '../kit/privacy/privacy';
 import { screenDelegate } from '../kit/screen-delegate';
-// Every screen's base comes with the shell: as a chunk of its own it would be
-// one more request before the first paint, for a few hundred bytes. (The policy
-// link of both first screens does too, in the privacy service's file.)
+// Every screen's base, and the policy link of both first screens, come with
+// the shell: as chunks of their own each would be one more request before the
+// first paint, for a few hundred bytes.
 import '../kit/screen-base';
+import '../kit/privacy/policy-link';
 import { loadIosTransition } from './ionic-internals';
 import { defineRootStack } from './root-stack';
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 
 import { Consent } from '../../providers/consent/consent';
 
@@ -27,37 +27,5 @@ export class Privacy {
   async showPolicy(): Promise<void> {
     const { showPolicy } = await import('./layers');
     await showPolicy(this.injector);
-  }
-}
-
-// Here rather than in a file of its own: the shell loads this one, so the two
-// screens that show the link fetch no chunk of its own before their first paint.
-/** The way to the full privacy policy, on the screens shown before and after the login. */
-@Component({
-  selector: 'app-policy-link',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  // Quiet, but a full tap target; without a box of its own, the button lays out as the screen's.
-  styles: `
-    :host {
-      display: contents;
-    }
-    button {
-      display: block;
-      min-height: 44px;
-      margin: 16px auto 12px;
-      padding: 0 16px;
-      border: 0;
-      background: transparent;
-      color: var(--app-muted);
-      font-size: 0.875rem;
-    }
-  `,
-  template: `<button type="button" (click)="show()">隐私政策</button>`,
-})
-export class PolicyLink {
-  private readonly privacy = inject(Privacy);
-
-  protected show(): void {
-    void this.privacy.showPolicy();
   }
 }

@@ -7,7 +7,7 @@ import { defineCustomElement as defineIonButton } from '@ionic/core/components/i
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 
 import { ScreenBase } from '../../kit/screen-base';
-import { PolicyLink } from '../../kit/privacy/privacy';
+import { PolicyLink } from '../../kit/privacy/policy-link';
 import { ENV_SWITCH, accessCode } from '../../environments/build-settings';
 import { Api, isOk } from '../../providers/api/api';
 import { Account } from '../../providers/account/account';

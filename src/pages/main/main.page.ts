@@ -15,7 +15,7 @@ import { Icon } from '../../kit/icon';
 import { BackButton } from '../../kit/back-button';
 import { ScreenBase } from '../../kit/screen-base';
 import { FirstPaint, mainThreadIdle, paintedAndIdle } from '../../kit/first-paint';
-import { PolicyLink } from '../../kit/privacy/privacy';
+import { PolicyLink } from '../../kit/privacy/policy-link';
 import type { ScreenKey } from '../../kit/screens';
 import { isOk } from '../../providers/api/api';
 import { sameCode } from '../../providers/api/readers';
