@@ -405,6 +405,12 @@ export class ListScreen {
     await this.screen.getByRole('button', { name: '搜索', exact: true }).click();
   }
 
+  /** Types into the search bar and presses the keyboard's search key. */
+  async searchByKey(text: string): Promise<void> {
+    await this.searchInput.fill(text);
+    await this.searchInput.press('Enter');
+  }
+
   async clearSearch(): Promise<void> {
     await this.screen.locator('ion-searchbar .searchbar-clear-button').click();
   }
