@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { contentSecurityPolicy, withPolicy } from '../lib/csp.mjs';
+import { hintLazyChunks } from './compile-hints.mjs';
 import { writeIonicInternals } from './ionic-entries.mjs';
 
 export const DEFAULT_API_HOST = 'localhost:8443';
@@ -74,6 +75,8 @@ export function buildApp({
   if (existsSync(index)) {
     const page = withEngineCheck(readFileSync(index, 'utf8'), writeEngineFiles(browserDir));
     writeFileSync(index, withPolicy(page, policy));
+    // The next screens' code compiles while it streams in at idle, not on the tap.
+    if (!dev) hintLazyChunks(browserDir);
     // The page changed after Angular listed its hashes for the service worker.
     if (existsSync(join(browserDir, 'ngsw.json'))) writeWorkerManifest(browserDir);
   }

@@ -74,6 +74,7 @@ const suites = [
         'sim/*.test.mjs',
         'scripts/contract-check.test.mjs',
         'scripts/ionic-entries.test.mjs',
+        'scripts/compile-hints.test.mjs',
         'src/providers/api/records.test.mjs',
       ]),
     count: (out) => ({

@@ -275,11 +275,13 @@ function watchInPage() {
       state.startedAt = performance.now();
     },
     async stop() {
+      // Read before the wait below, which is the benchmark's own: the screen was at rest already.
+      const rest = performance.now() - state.startedAt;
       // Event timings arrive after their frame is painted.
       await new Promise((done) => setTimeout(done, 50));
       state.on = false;
       return {
-        rest: performance.now() - state.startedAt,
+        rest,
         longestEvent: Math.max(0, ...state.events.map((e) => e.duration)),
         longTasks: state.tasks.length,
         longestTask: Math.max(0, ...state.tasks.map((t) => t.duration)),

@@ -16,6 +16,7 @@ import {
 import { Capacitor } from '@capacitor/core';
 import type { IonicConfig } from '@ionic/core/components';
 
+import { AnswerRenderInterceptor } from '../interceptors/answer-render.interceptor';
 import { ConsentInterceptor } from '../interceptors/consent.interceptor';
 import { TokenInterceptor } from '../interceptors/token.interceptor';
 import { BackButton } from '../kit/back-button';
@@ -66,7 +67,10 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     // XMLHttpRequest, as before Angular 22 made fetch the default: the same
     // requests, failures and timings the app and its tests were built on.
-    provideHttpClient(withXhr(), withInterceptors([ConsentInterceptor, TokenInterceptor])),
+    provideHttpClient(
+      withXhr(),
+      withInterceptors([AnswerRenderInterceptor, ConsentInterceptor, TokenInterceptor]),
+    ),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     { provide: SCREEN_REGISTRY, useValue: screenRegistry },
     // The camera view takes the back key over through the screens' own back key.

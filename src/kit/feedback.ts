@@ -93,6 +93,11 @@ export class WaitIndicator {
   }
 }
 
+/** Resolves in a task after the current one. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** A text or a number as text; anything else is left out of a message. */
 function piece(value: unknown): string {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
@@ -162,13 +167,17 @@ export class Feedback {
     text = '加载中...',
     { closeOnScreenChange = true, showAfter = SHOW_DELAY_MS } = {},
   ): WaitIndicator {
-    const created = this.loadings().then((loadings) =>
-      loadings.create({
-        message: text || undefined,
-        // A spinner without text still tells a screen reader what it is.
-        htmlAttributes: text ? undefined : { 'aria-label': '加载中' },
-      }),
-    );
+    // Made a task later: a wait mostly begins as a screen starts its
+    // transition, and the indicator's element and its opening are work of their own.
+    const created = nextTask()
+      .then(() => this.loadings())
+      .then((loadings) =>
+        loadings.create({
+          message: text || undefined,
+          // A spinner without text still tells a screen reader what it is.
+          htmlAttributes: text ? undefined : { 'aria-label': '加载中' },
+        }),
+      );
     const indicator = new WaitIndicator(created, showAfter);
     if (closeOnScreenChange) this.closeOnChange.add(indicator);
     return indicator;

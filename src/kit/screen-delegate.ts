@@ -60,6 +60,12 @@ export function screenDelegate(): FrameworkDelegate {
           return () => element.removeEventListener(name, listener);
         },
       );
+      // Built in a task of its own, then put in the page and drawn: on a slow
+      // phone all of it in one go held the thread longer than a tap may wait.
+      // The page goes in with its first drawing, in the task that hands it to
+      // ion-nav: the screens it replaces leave the page in that same task, so
+      // no two of a kind are ever in it together.
+      await nextTask();
       container.appendChild(element);
       appRef.attachView(ref.hostView);
       // Init hooks and bindings now, before ion-nav fires the first page event.
@@ -75,6 +81,18 @@ export function screenDelegate(): FrameworkDelegate {
       screen.unbind();
     },
   };
+}
+
+/** Resolves in a task of its own, after what is queued (never held back like a timer in a hidden page). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
 }
 
 /**

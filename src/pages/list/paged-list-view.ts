@@ -7,6 +7,7 @@ import {
   inject,
   input,
   linkedSignal,
+  signal,
   viewChild,
 } from '@angular/core';
 import {
@@ -76,11 +77,35 @@ export class PagedListView<Row> {
   protected readonly rowHeight = linkedSignal(() => rowHeightFor(this.options().rowHeight));
   protected readonly buffer = computed(() => this.options().buffer ?? [2, 5]);
 
+  /**
+   * The rows the virtual list draws: the list's rows, new ones handed over
+   * just after a frame. Rows mostly arrive with a frame due (always during a
+   * screen's transition), and created inside that frame, together with its
+   * layout and paint, they held the thread longer than a slow phone may; handed
+   * over after it, they are created in a task of their own and drawn in the
+   * next frame. No rows are handed over at once, with the empty state.
+   */
+  protected readonly drawnRows = signal<readonly Row[]>([]);
   protected readonly row = contentChild.required<TemplateRef<RowContext<Row>>>(TemplateRef);
   protected readonly scroller = inject(ContentScroll);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   constructor() {
+    effect((onCleanup) => {
+      const rows = this.list().rows();
+      if (!rows.length) {
+        this.drawnRows.set(rows);
+        return;
+      }
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => this.drawnRows.set(rows));
+      });
+      onCleanup(() => {
+        cancelAnimationFrame(frame);
+        clearTimeout(timer);
+      });
+    });
     // Tell the list which rows are in view whenever the viewport draws another
     // range, and after a scroll (once a frame, when the viewport has taken it in).
     effect((onCleanup) => {
