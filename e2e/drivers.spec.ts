@@ -120,8 +120,7 @@ test('tabs and search: each tab keeps its own rows, counts stay from the entry',
   await expect(drivers(page).row('赵明')).toBeVisible();
 
   // Enter searches tab 0; tab 1 keeps its search result.
-  await drivers(page).searchInput.fill('孙');
-  await drivers(page).searchInput.press('Enter');
+  await drivers(page).searchByKey('孙');
   await noWait(page);
   await drivers(page).settle(sim);
   await expect.poll(() => drivers(page).listed()).toBe(4);
@@ -136,8 +135,7 @@ test('tabs and search: each tab keeps its own rows, counts stay from the entry',
   await expect(drivers(page).row('李军')).toBeVisible();
 
   // Nobody found on tab 1: the empty state.
-  await drivers(page).searchInput.fill('无此人');
-  await drivers(page).searchInput.press('Enter');
+  await drivers(page).searchByKey('无此人');
   await noWait(page);
   await drivers(page).settle(sim);
   await expect.poll(() => drivers(page).listed()).toBe(0);
@@ -375,8 +373,7 @@ test.describe('a screen taller than the rows', () => {
     // All four matches fit on page 1: the empty page 2 ends it and the scroll stays on.
     await drivers(page).tab('全部驾驶员').click();
     await expect.poll(() => drivers(page).listed()).toBe(30);
-    await drivers(page).searchInput.fill('孙');
-    await drivers(page).searchInput.press('Enter');
+    await drivers(page).searchByKey('孙');
     await expect.poll(() => drivers(page).listed()).toBe(4);
     await drivers(page).settle(sim);
     await expect(drivers(page).rows.locator('.name')).toHaveText([

@@ -260,8 +260,7 @@ test('search: current tab only, typed text in later loads, no match, clear', asy
 
   // No rows, nothing to continue.
   from = (await listQueries(sim)).length;
-  await bar.fill('无此车牌');
-  await bar.press('Enter');
+  await vehicles(page).searchByKey('无此车牌');
   await expect(vehicles(page).empty).toBeVisible();
   await expect.poll(() => vehicles(page).listed()).toBe(0);
   await vehicles(page).settle(sim);

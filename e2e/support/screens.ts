@@ -83,6 +83,9 @@ export const tap = (page: Page, name: string) =>
 
 const sheet = (page: Page) => page.locator('ion-action-sheet');
 const dialog = (page: Page) => page.locator('ion-alert');
+// By name: the sheet or dialog before may still be in the page while it closes.
+const imeiSheet = (page: Page) => page.getByRole('dialog', { name: '绑定车辆' });
+const accessDialog = (page: Page) => dialog(page).filter({ hasText: '恭喜您发现隐藏功能' });
 
 async function onTop(page: Page, tag: string): Promise<void> {
   await expect.poll(() => topScreen(page)).toBe(tag);
@@ -101,15 +104,15 @@ export const ROADS: Record<ScreenName, Road> = {
       const picture = page.getByRole('button', { name: '客服' });
       for (let times = 0; times < 10; times++) await picture.click();
     },
-    shown: (page) => expect(dialog(page)).toBeVisible(),
+    shown: (page) => expect(accessDialog(page)).toBeVisible(),
   },
   environments: {
     from: 'accessCode',
-    prepare: (page, { code }) => dialog(page).locator('input').fill(code),
-    go: (page) => dialog(page).getByRole('button', { name: '确定' }).click(),
+    prepare: (page, { code }) => accessDialog(page).locator('input').fill(code),
+    go: (page) => accessDialog(page).getByRole('button', { name: '确定' }).click(),
     shown: async (page) => {
-      await expect(dialog(page)).toHaveCount(0);
-      await expect(sheet(page)).toBeVisible();
+      await expect(accessDialog(page)).toHaveCount(0);
+      await expect(page.getByRole('dialog', { name: 'HOST' })).toBeVisible();
     },
   },
   main: {
@@ -130,20 +133,20 @@ export const ROADS: Record<ScreenName, Road> = {
   imeiSheet: {
     from: 'main',
     go: (page) => tap(page, '绑定车辆'),
-    shown: (page) => expect(sheet(page)).toBeVisible(),
+    shown: (page) => expect(imeiSheet(page)).toBeVisible(),
   },
   imeiDialog: {
     from: 'imeiSheet',
-    go: (page) => sheet(page).getByRole('button', { name: '手动输入IMEI号' }).click(),
+    go: (page) => imeiSheet(page).getByRole('button', { name: '手动输入IMEI号' }).click(),
     shown: async (page) => {
       // Gone first, so that a later sheet is the only one.
-      await expect(sheet(page)).toHaveCount(0);
-      await expect(dialog(page)).toContainText('手动输入条形码');
+      await expect(imeiSheet(page)).toHaveCount(0);
+      await expect(dialog(page).filter({ hasText: '手动输入条形码' })).toBeVisible();
     },
   },
   camera: {
     from: 'imeiSheet',
-    go: (page) => sheet(page).getByRole('button', { name: '扫码获取IMEI号' }).click(),
+    go: (page) => imeiSheet(page).getByRole('button', { name: '扫码获取IMEI号' }).click(),
     shown: (page) => expect(page.getByRole('dialog', { name: '扫码' })).toBeVisible(),
   },
   bind: {
@@ -403,6 +406,12 @@ export class ListScreen {
   async search(text: string): Promise<void> {
     await this.searchInput.fill(text);
     await this.screen.getByRole('button', { name: '搜索', exact: true }).click();
+  }
+
+  /** Types into the search bar and presses the keyboard's search key. */
+  async searchByKey(text: string): Promise<void> {
+    await this.searchInput.fill(text);
+    await this.searchInput.press('Enter');
   }
 
   async clearSearch(): Promise<void> {

@@ -80,6 +80,19 @@ describe('screenDelegate', () => {
     expect(element.textContent).toBe('C-7/true/0');
   });
 
+  it('builds the screen in a task of its own, and puts it in the page only drawn', async () => {
+    TestScreen.last = undefined;
+    const attached = attach();
+    // The screen exists, but the page holds nothing of it yet: none of its
+    // kind it replaces shares the page with a half-made one.
+    expect(lastCreated()?.ready).toBe(false);
+    await Promise.resolve();
+    expect(container.children).toHaveLength(0);
+    const element = await attached;
+    expect(container.children).toHaveLength(1);
+    expect(element.textContent).toBe('C-7/true/0');
+  });
+
   it('refuses a parameter the screen has no input for, and leaves nothing behind', async () => {
     TestScreen.last = undefined;
     await expect(attach({ carrierId: 'C-7', carrierID: 'C-8' })).rejects.toThrow(/carrierID/);

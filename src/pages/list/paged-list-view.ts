@@ -6,7 +6,6 @@ import {
   effect,
   inject,
   input,
-  linkedSignal,
   signal,
   viewChild,
 } from '@angular/core';
@@ -73,8 +72,12 @@ export class PagedListView<Row> {
   readonly tabs = input<readonly TabCaption[]>();
   readonly options = input.required<ListViewOptions>();
 
+  /** The row height (px) measured from the drawn rows; none until a row is drawn. */
+  protected readonly measured = signal<number | undefined>(undefined);
   /** Row height (px): the first guess, grown with the text size, until a drawn row is measured. */
-  protected readonly rowHeight = linkedSignal(() => rowHeightFor(this.options().rowHeight));
+  protected readonly rowHeight = computed(
+    () => this.measured() ?? rowHeightFor(this.options().rowHeight),
+  );
   protected readonly buffer = computed(() => this.options().buffer ?? [2, 5]);
 
   /**
