@@ -89,6 +89,16 @@ export class PagedListView<Row> {
    * next frame. No rows are handed over at once, with the empty state.
    */
   protected readonly drawnRows = signal<readonly Row[]>([]);
+  /**
+   * A next page not yet handed over: the end keeps its room and its spinner
+   * until the page is drawn, so the list does not jump up at its end meanwhile.
+   */
+  protected readonly handingOver = computed(() => {
+    const drawn = this.drawnRows();
+    const rows = this.list().rows();
+    const last = drawn.length - 1;
+    return last >= 0 && rows.length > drawn.length && rows[last] === drawn[last];
+  });
   protected readonly row = contentChild.required<TemplateRef<RowContext<Row>>>(TemplateRef);
   protected readonly scroller = inject(ContentScroll);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
