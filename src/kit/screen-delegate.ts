@@ -10,6 +10,8 @@ import {
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
 
+import { nextTask } from '../util/next-task';
+
 // The page events ion-nav fires on a screen's element; a screen that has the
 // method of the same name gets it called.
 const PAGE_EVENTS = [
@@ -81,18 +83,6 @@ export function screenDelegate(): FrameworkDelegate {
       screen.unbind();
     },
   };
-}
-
-/** Resolves in a task of its own, after what is queued (never held back like a timer in a hidden page). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
 }
 
 /**

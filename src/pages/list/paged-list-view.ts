@@ -1,4 +1,5 @@
 import {
+  ChangeDetectorRef,
   Component,
   TemplateRef,
   contentChild,
@@ -102,6 +103,7 @@ export class PagedListView<Row> {
   protected readonly row = contentChild.required<TemplateRef<RowContext<Row>>>(TemplateRef);
   protected readonly scroller = inject(ContentScroll);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly changes = inject(ChangeDetectorRef);
 
   constructor() {
     effect((onCleanup) => {
@@ -112,7 +114,11 @@ export class PagedListView<Row> {
       }
       let timer: ReturnType<typeof setTimeout> | undefined;
       const frame = requestAnimationFrame(() => {
-        timer = setTimeout(() => this.drawnRows.set(rows));
+        timer = setTimeout(() => {
+          this.drawnRows.set(rows);
+          // Now: left to the scheduler, a frame due first would create them itself.
+          this.changes.detectChanges();
+        });
       });
       onCleanup(() => {
         cancelAnimationFrame(frame);
