@@ -113,6 +113,47 @@ test("the main screen fetches the next screens' code once it has painted: they o
   await context.setOffline(false);
 });
 
+test("the main screen then draws the next screens' elements once each, unseen, and takes them away", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const drawn: string[] = [];
+    Object.assign(window, { drawnAhead: drawn });
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement && node.classList.contains('app-draw-ahead'))
+            drawn.push(
+              `${node.firstElementChild?.localName} ${getComputedStyle(node).visibility} inert=${node.inert}`,
+            );
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const drawn = () =>
+    page.evaluate(() => (window as unknown as { drawnAhead: string[] }).drawnAhead);
+  await openAsDemo(page);
+  // Some of each next screen's own.
+  const expected = [
+    'app-screen-header',
+    'ion-searchbar',
+    'ion-label',
+    'ion-checkbox',
+    'ion-select',
+  ];
+  await expect
+    .poll(
+      async () => {
+        const tags = (await drawn()).map((d) => d.split(' ')[0]);
+        return expected.filter((tag) => !tags.includes(tag));
+      },
+      { timeout: 15_000 },
+    )
+    .toEqual([]);
+  await expect(page.locator('.app-draw-ahead')).toHaveCount(0);
+  const all = await drawn();
+  expect(new Set(all.map((d) => d.split(' ')[0])).size).toBe(all.length);
+  expect(all.filter((d) => !d.endsWith(' hidden inert=true'))).toEqual([]);
+});
+
 test('the network notice shows when the network drops after login, and closes when it returns', async ({
   page,
   context,

@@ -30,7 +30,7 @@ function picturesDrawn(screen: ParentNode): Promise<void> {
 }
 
 /** Resolves after the next frame has been drawn (a task queued from inside the frame runs after it). */
-function frameDrawn(): Promise<void> {
+export function frameDrawn(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 

@@ -115,7 +115,9 @@ describe('Nav.prefetch', () => {
     const nav = TestBed.inject(Nav);
     nav.attach(Object.assign(document.createElement('ion-nav'), stack) as HTMLIonNavElement);
 
-    await expect(nav.prefetch(['DriverListPage', 'CarrierListPage'])).resolves.toBeUndefined();
+    await expect(nav.prefetch(['DriverListPage', 'CarrierListPage'])).resolves.toEqual([
+      ListScreen,
+    ]);
     expect(loaded).toEqual(['DriverListPage', 'CarrierListPage']);
     expect(stack.push).not.toHaveBeenCalled();
     // A screen fetched ahead still opens under its key.

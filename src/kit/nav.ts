@@ -141,10 +141,12 @@ export class Nav {
 
   /**
    * Fetches these screens' code without opening them, so that a tap opens
-   * them at once. A load that fails is dropped: the tap loads it again.
+   * them at once; resolves to the screens loaded. A load that fails is
+   * dropped: the tap loads it again.
    */
-  async prefetch(keys: readonly ScreenKey[]): Promise<void> {
-    await Promise.allSettled(keys.map((key) => this.load(key)));
+  async prefetch(keys: readonly ScreenKey[]): Promise<Type<unknown>[]> {
+    const loads = await Promise.allSettled(keys.map((key) => this.load(key)));
+    return loads.flatMap((load) => (load.status === 'fulfilled' ? [load.value] : []));
   }
 
   private async load(key: ScreenKey): Promise<Type<unknown>> {

@@ -1,6 +1,6 @@
 // Fakes for screen tests: every request waits until the test answers it, so
 // ordering and late answers are easy to provoke.
-import { ElementRef, InputSignalWithTransform, Provider } from '@angular/core';
+import { ElementRef, InputSignalWithTransform, Provider, Type } from '@angular/core';
 import { SIGNAL } from '@angular/core/primitives/signals';
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
@@ -195,9 +195,9 @@ export class FakeNav {
     return Promise.resolve();
   }
   readonly prefetched: ScreenKey[][] = [];
-  prefetch(keys: readonly ScreenKey[]): Promise<void> {
+  prefetch(keys: readonly ScreenKey[]): Promise<Type<unknown>[]> {
     this.prefetched.push([...keys]);
-    return Promise.resolve();
+    return Promise.resolve([]);
   }
   isActive(): boolean {
     return this.screenActive;

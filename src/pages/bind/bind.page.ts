@@ -51,6 +51,18 @@ function entryOf(record: CarrierRecord): BindEntry | undefined {
   ],
 })
 export class BindPage extends ScreenBase {
+  /** What this screen draws, drawn once ahead of its first opening (see `DrawAhead`). */
+  static readonly drawnAhead = [
+    ScreenHeader,
+    IonToolbar,
+    IonButton,
+    IonContent,
+    IonItem,
+    IonCheckbox,
+    IonFooter,
+    ...PagedListView.drawnAhead,
+  ];
+
   private readonly carrier = inject(Carrier);
   private readonly device = inject(Device);
 

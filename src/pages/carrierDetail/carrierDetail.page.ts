@@ -82,6 +82,21 @@ export type LoadState = 'loading' | 'ready' | 'missing' | 'noTerminal';
   ],
 })
 export class CarrierDetailPage extends ScreenBase {
+  /** What this screen draws, drawn once ahead of its first opening (see `DrawAhead`). */
+  static readonly drawnAhead = [
+    ScreenHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonFooter,
+  ];
+
   private readonly device = inject(Device);
   private readonly carrier = inject(Carrier);
 

@@ -54,6 +54,9 @@ const FILTERS: readonly Pick<CarrierQuery, 'isBindDevice' | 'onlineStatus'>[] = 
   imports: [ScreenHeader, IonContent, ContentScroll, PagedListView],
 })
 export class CarrierListPage extends ScreenBase {
+  /** What this screen draws, drawn once ahead of its first opening (see `DrawAhead`). */
+  static readonly drawnAhead = [ScreenHeader, IonContent, ...PagedListView.drawnAhead];
+
   private readonly carrier = inject(Carrier);
 
   protected readonly userInfo: UserInfo = inject(Account).authInfo.user;

@@ -47,6 +47,10 @@ function emptyState(): DeviceStateTexts {
   imports: [ScreenHeader, Icon, IonContent, IonRefresher, IonRefresherContent],
 })
 export class DeviceStatePage extends ScreenBase implements OnDestroy {
+  /** What this screen draws, drawn once ahead of its first opening (see `DrawAhead`). */
+  // (The refresher wants its content around it.)
+  static readonly drawnAhead = [ScreenHeader, IonContent];
+
   private readonly device = inject(Device);
   private readonly keepAwake = inject(KeepAwake);
   private keeping = false;

@@ -34,6 +34,9 @@ export interface Focusable {
   imports: [ScreenHeader, IonButton, IonContent, IonInput, IonFooter],
 })
 export class DriverDetailPage extends ScreenBase {
+  /** What this screen draws, drawn once ahead of its first opening (see `DrawAhead`). */
+  static readonly drawnAhead = [ScreenHeader, IonButton, IonContent, IonInput, IonFooter];
+
   private readonly driverService = inject(Driver);
 
   /** Navigation parameter: the tapped row of the driver list. */

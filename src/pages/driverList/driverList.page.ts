@@ -27,6 +27,15 @@ export type DriverTab = 0 | 1;
   imports: [ScreenHeader, IonContent, IonItem, IonLabel, ContentScroll, PagedListView],
 })
 export class DriverListPage extends ScreenBase {
+  /** What this screen draws, drawn once ahead of its first opening (see `DrawAhead`). */
+  static readonly drawnAhead = [
+    ScreenHeader,
+    IonContent,
+    IonItem,
+    IonLabel,
+    ...PagedListView.drawnAhead,
+  ];
+
   private readonly driver = inject(Driver);
 
   readonly userInfo: UserInfo = inject(Account).authInfo.user;

@@ -68,6 +68,9 @@ export interface ListViewOptions {
   ],
 })
 export class PagedListView<Row> {
+  /** Ionic's elements it draws, for the screens' `drawnAhead`. */
+  static readonly drawnAhead = [IonSearchbar, IonList, IonSpinner];
+
   readonly list = input.required<PagedList<object, Row>>();
   /** The tab row above the search bar; none while undefined. */
   readonly tabs = input<readonly TabCaption[]>();

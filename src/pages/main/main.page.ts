@@ -13,6 +13,7 @@ import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/
 import { Icon } from '../../kit/icon';
 
 import { BackButton } from '../../kit/back-button';
+import { DrawAhead } from '../../kit/draw-ahead';
 import { ScreenBase } from '../../kit/screen-base';
 import { FirstPaint, mainThreadIdle, paintedAndIdle } from '../../kit/first-paint';
 import { PolicyLink } from '../../kit/privacy/policy-link';
@@ -50,6 +51,7 @@ export class MainPage extends ScreenBase {
   private readonly device = inject(Device);
   private readonly scanner = inject(Scanner);
   private readonly app = inject(NativeApp);
+  private readonly drawAhead = inject(DrawAhead);
 
   protected readonly userInfo: UserInfo = this.account.authInfo.user;
   backButtonPressed = false;
@@ -68,7 +70,7 @@ export class MainPage extends ScreenBase {
       // thread, so the first scan reads at once.
       void this.scanner.prepare();
       for (const screens of NEXT_SCREENS) {
-        await this.nav.prefetch(screens);
+        await this.drawAhead.screens(await this.nav.prefetch(screens));
         await mainThreadIdle();
       }
     });
