@@ -140,23 +140,32 @@ async function tapRound(browser, session) {
   const figures = {};
   try {
     const list = 'page-carrier-list:not(.ion-page-hidden)';
-    figures['open a list'] = await tap(opened, page.getByRole('button', { name: '查看车队' }), () =>
-      rowsDrawn(page, list, 10),
+    figures['open a list'] = await tap(
+      opened,
+      page.getByRole('button', { name: '查看车队' }),
+      async () => {
+        await rowsDrawn(page, list, 10);
+        await screenChanged(page);
+      },
     );
     figures['switch a tab'] = await tap(
       opened,
       page.locator(list).getByRole('tab', { name: /绑定终端车辆/ }),
       () => rowsDrawn(page, list, 10, '已绑定'),
     );
-    figures['open a row'] = await tap(opened, page.locator(`${list} .row`).first(), () =>
-      page.locator('page-carrier-detail:not(.ion-page-hidden)').waitFor(),
-    );
+    figures['open a row'] = await tap(opened, page.locator(`${list} .row`).first(), async () => {
+      await page.locator('page-carrier-detail:not(.ion-page-hidden)').waitFor();
+      await screenChanged(page);
+    });
     figures['back'] = await tap(
       opened,
       page
         .locator('page-carrier-detail:not(.ion-page-hidden)')
         .getByRole('button', { name: '返回' }),
-      () => rowsDrawn(page, list, 10),
+      async () => {
+        await rowsDrawn(page, list, 10);
+        await screenChanged(page);
+      },
     );
     const input = page.locator(`${list} ion-searchbar input`);
     figures['a keystroke in the search bar'] = await keystroke(page, input);
@@ -180,6 +189,15 @@ async function rowsDrawn(page, list, count, text) {
     [list, count, text],
     { polling: 'raf', timeout: 60_000 },
   );
+}
+
+/**
+ * Waits for the stack's report of a finished screen change since the tap:
+ * the new screen is in the page a moment before its transition starts, and
+ * in that moment nothing moves yet.
+ */
+async function screenChanged(page) {
+  await page.evaluate(() => window.__bench.screenChanged);
 }
 
 /** Taps `target` with a touch and measures it until the screen is at rest. */
@@ -273,6 +291,11 @@ function watchInPage() {
     start(key = false) {
       Object.assign(state, { on: true, events: [], tasks: [], pressedFrames: key ? 0 : -1 });
       state.startedAt = performance.now();
+      this.screenChanged = new Promise((done) =>
+        document.querySelector('ion-nav').addEventListener('ionNavDidChange', () => done(), {
+          once: true,
+        }),
+      );
     },
     async stop() {
       // Read before the wait below, which is the benchmark's own: the screen was at rest already.
