@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Carrier } from '../../providers/carrier/carrier';
 import { Device } from '../../providers/device/device';
 import { BackendMethod, flush } from '../../testing/fakes';
+import { nextTask } from '../../util/next-task';
 import { ScreenTest, createScreen, screenTest } from '../../testing/screen';
 import type { ParamsOf } from '../../kit/screens';
 import { CarrierDetailPage, MODES, ModeName } from './carrierDetail.page';
@@ -517,10 +518,12 @@ describe('CarrierDetailPage', () => {
     const texts = (root: HTMLElement, selector: string) =>
       [...root.querySelectorAll(selector)].map((el) => el.textContent!.replace(/\s+/g, ' ').trim());
 
-    it('detail: the vehicle, the settings rows with their change buttons, the hours link', () => {
+    it('detail: the vehicle, then a task later the settings rows with their change buttons, the hours link', async () => {
       const root = rendered('detail');
       expect(texts(root, '.title')).toEqual(['车辆信息']);
       expect(texts(root, '.plate')).toEqual(['车牌号：沪A5']);
+      expect(texts(root, '.row-label')).toEqual(['终端IMEI：']);
+      await nextTask();
       expect(texts(root, '.row-label')).toEqual([
         '终端IMEI：',
         '开车方式：',
@@ -537,12 +540,12 @@ describe('CarrierDetailPage', () => {
         '1.5h',
         '0.0h',
       ]);
-      const changes = [...root.querySelectorAll('ion-button[aria-label^="修改"]')];
-      expect(changes.map((b) => b.getAttribute('aria-label'))).toEqual([
-        '修改开车方式',
-        '修改车型',
-        '修改离位超时锁车',
-      ]);
+      // Once drawn, Ionic hands a button's name on to the native button inside it.
+      const nameOf = (button: Element) =>
+        button.getAttribute('aria-label') ??
+        button.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+      const changes = [...root.querySelectorAll('.rows ion-button:not(.unbind)')];
+      expect(changes.map(nameOf)).toEqual(['修改开车方式', '修改车型', '修改离位超时锁车']);
       expect(texts(root, '.hours-link')).toEqual(['换仪表或无CAN车辆小时数设置']);
       expect(root.querySelector('ion-footer')).toBeNull();
 

@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, signal } from '@angular/core';
+import { ApplicationRef, Component, computed, inject, input, signal } from '@angular/core';
 import { EMPTY, concatMap, finalize } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,6 +18,7 @@ import { BackButton } from '../../kit/back-button';
 import { ScreenBase } from '../../kit/screen-base';
 import { LoadingSlot } from '../../kit/feedback';
 import { ScreenHeader } from '../../kit/screen-header';
+import { nextTask } from '../../util/next-task';
 import { screenOnTop } from '../../kit/nav';
 import type { PageMode } from '../../kit/screens';
 import { AnswerStream, ApiResponse, isOk } from '../../providers/api/api';
@@ -112,6 +113,9 @@ export class CarrierDetailPage extends ScreenBase {
   readonly carrierInfo = signal<CarrierRecord | undefined>(undefined);
   readonly formData = signal<FormData>(emptyForm());
   readonly state = signal<LoadState>('loading');
+  /** Whether the detail's settings rows are drawn (see `drawSettingsNext`). */
+  protected readonly settingsDrawn = signal(false);
+  private readonly appRef = inject(ApplicationRef);
   readonly loading = new LoadingSlot(this.feedback);
 
   protected readonly terminal = computed<DeviceInfo | undefined>(
@@ -180,7 +184,22 @@ export class CarrierDetailPage extends ScreenBase {
         });
     }
     this.state.set(terminal ? 'ready' : 'noTerminal');
+    if (terminal) this.drawSettingsNext();
     this.initSubData();
+  }
+
+  /**
+   * The settings rows come a task after the rest of the vehicle: drawn
+   * together, the answer's task held a slow phone's thread longer than a tap
+   * may wait.
+   */
+  private drawSettingsNext(): void {
+    if (this.settingsDrawn()) return;
+    void nextTask().then(() => {
+      this.settingsDrawn.set(true);
+      // Now: left to the scheduler, a frame due first would draw them with its layout.
+      if (!this.appRef.destroyed) this.appRef.tick();
+    });
   }
 
   initSubData(): void {
