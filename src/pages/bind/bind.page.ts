@@ -34,34 +34,17 @@ function entryOf(record: CarrierRecord): BindEntry | undefined {
   return { plateNumber: record.plateNumber, frameNumber: record.frameNumber, pid: record.pid };
 }
 
+/** What this screen draws, also drawn once ahead of its first opening (see `DrawAhead`). */
+const DRAWN = [ScreenHeader, IonToolbar, IonButton, IonContent, IonItem, IonCheckbox, IonFooter];
+
 @Component({
   selector: 'page-bind',
   templateUrl: './bind.page.html',
   styleUrl: './bind.page.scss',
-  imports: [
-    ScreenHeader,
-    IonToolbar,
-    IonButton,
-    IonContent,
-    IonItem,
-    IonCheckbox,
-    IonFooter,
-    ContentScroll,
-    PagedListView,
-  ],
+  imports: [...DRAWN, ContentScroll, PagedListView],
 })
 export class BindPage extends ScreenBase {
-  /** What this screen draws, drawn once ahead of its first opening (see `DrawAhead`). */
-  static readonly drawnAhead = [
-    ScreenHeader,
-    IonToolbar,
-    IonButton,
-    IonContent,
-    IonItem,
-    IonCheckbox,
-    IonFooter,
-    ...PagedListView.drawnAhead,
-  ];
+  static readonly drawnAhead = [...DRAWN, ...PagedListView.drawnAhead];
 
   private readonly carrier = inject(Carrier);
   private readonly device = inject(Device);

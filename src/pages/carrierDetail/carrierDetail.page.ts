@@ -63,40 +63,29 @@ function emptyForm(): FormData {
 /** What the body shows once the vehicle answer is in. */
 export type LoadState = 'loading' | 'ready' | 'missing' | 'noTerminal';
 
+/** What this screen draws, also drawn once ahead of its first opening (see `DrawAhead`). */
+const DRAWN = [
+  ScreenHeader,
+  IonToolbar,
+  IonButtons,
+  IonButton,
+  IonContent,
+  IonList,
+  IonItem,
+  IonSelect,
+  IonSelectOption,
+  IonInput,
+  IonFooter,
+];
+
 @Component({
   selector: 'page-carrier-detail',
   templateUrl: './carrierDetail.page.html',
   styleUrl: './carrierDetail.page.scss',
-  imports: [
-    ScreenHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    Icon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
-    IonInput,
-    IonFooter,
-  ],
+  imports: [...DRAWN, Icon],
 })
 export class CarrierDetailPage extends ScreenBase {
-  /** What this screen draws, drawn once ahead of its first opening (see `DrawAhead`). */
-  static readonly drawnAhead = [
-    ScreenHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
-    IonInput,
-    IonFooter,
-  ];
+  static readonly drawnAhead = DRAWN;
 
   private readonly device = inject(Device);
   private readonly carrier = inject(Carrier);
